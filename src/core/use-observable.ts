@@ -1,0 +1,15 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { Observable } from './observable';
+
+/** Redraws the calling component whenever the observable notifies. */
+export function useObservable<T extends Observable>(observable: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      observable.addListener(onChange);
+      return () => observable.removeListener(onChange);
+    },
+    [observable],
+  );
+  useSyncExternalStore(subscribe, () => observable.version);
+  return observable;
+}
