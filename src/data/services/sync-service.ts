@@ -1,4 +1,14 @@
+import { AppException } from '../../core/app-exception';
+import { fileNameOf, type Documents } from '../../platform/documents';
+import { localMinuteText } from '../../shared/utils/local-time';
+import { doubleText, jsonText } from '../../shared/utils/number-text';
+import type { AppConfig } from '../models/app-config';
+import type { AppUser } from '../models/app-user';
+import type { AttendanceRecord } from '../models/attendance-record';
 import { AttendanceType } from '../models/attendance-type';
+import { SyncStatus } from '../models/sync-status';
+import type { AttendanceRepository } from '../repositories/attendance-repository';
+import { ApiClient, isJsonObject, type HttpClient, type JsonObject, type MultipartFile } from './api-client';
 
 /**
  * The server's event code (`tipe_absen`) of each kind. Not the declaration order: the third break
@@ -24,4 +34,205 @@ const typeByCode = new Map<number, AttendanceType>(
 /** The kind of a server event code; any code outside the table reads as `datang`. */
 export function attendanceTypeFromCode(code: number): AttendanceType {
   return typeByCode.get(code) ?? AttendanceType.datang;
+}
+
+/** The outcome of one upload attempt. */
+export interface _SendResult {
+  readonly success: boolean;
+  /** The id the server gave the event, when its reply names one. */
+  readonly serverId?: string;
+}
+
+const FAILED: _SendResult = Object.freeze({ success: false });
+
+const SEND_FAILED = 'Absensi gagal dikirim. Periksa koneksi internet lalu coba lagi.';
+const SELFIE_MISSING = 'Selfie tidak tersedia. Ambil selfie ulang.';
+const DATA_IMAGE = 'data:image';
+
+/** The store side of the upload pass. */
+export type SyncStore = Pick<AttendanceRepository, 'pendingRecords' | 'markSynced'>;
+
+interface RunningPass {
+  readonly key: string;
+  readonly promise: Promise<void>;
+}
+
+/**
+ * Sends attendance records to the company server: a new record at once (`submitAttendance`), and the
+ * pending rows the store still holds (`syncIfNeeded`), each as one multipart form.
+ */
+export class SyncService {
+  private running: RunningPass | undefined;
+
+  constructor(
+    private readonly attendanceRepository: SyncStore,
+    private readonly documents: Documents,
+    private readonly httpClient?: HttpClient,
+  ) {}
+
+  /** Sends a newly captured record; resolves to its synced copy carrying the server's id. */
+  async submitAttendance(config: AppConfig, record: AttendanceRecord, user: AppUser): Promise<AttendanceRecord> {
+    const result = await this._sendRecord(config, user, record, { requirePhoto: true });
+    if (!result.success) throw new AppException(SEND_FAILED);
+    return record.copyWith(SyncStatus.synced, result.serverId);
+  }
+
+  /**
+   * One upload pass over the pending records, oldest first, stopping at the first failure. A call
+   * made while a pass for the same user and server runs joins that pass; a call for another user or
+   * server waits for it and then runs its own, so two passes never run at once and no pending record
+   * is uploaded twice.
+   */
+  syncIfNeeded(config: AppConfig, user: AppUser): Promise<void> {
+    const key = JSON.stringify([config.baseUrl, user.id]);
+    const previous = this.running;
+    if (previous && previous.key === key) return previous.promise;
+    const promise = previous
+      ? previous.promise.then(
+          () => this._runPass(config, user),
+          () => this._runPass(config, user),
+        )
+      : this._runPass(config, user);
+    const pass: RunningPass = { key, promise };
+    this.running = pass;
+    const clear = () => {
+      if (this.running === pass) this.running = undefined;
+    };
+    promise.then(clear, clear);
+    return promise;
+  }
+
+  /** Whether an upload pass is under way. */
+  get isSyncing(): boolean {
+    return this.running !== undefined;
+  }
+
+  private async _runPass(config: AppConfig, user: AppUser): Promise<void> {
+    const pending = await this.attendanceRepository.pendingRecords();
+    for (const record of pending) {
+      // Another employee's records are never sent with this employee's token.
+      if (record.userId !== user.id) continue;
+      const result = await this._sendRecord(config, user, record);
+      if (!result.success) return;
+      await this.attendanceRepository.markSynced(record.id, result.serverId);
+      await this._cleanupPhoto(record.photoPath);
+    }
+  }
+
+  /**
+   * Posts one record. A refusal the API client raises as AppException (or AuthException) reaches the
+   * caller unchanged; any other failure (network, unreadable photo) gives the failed result.
+   */
+  async _sendRecord(
+    config: AppConfig,
+    user: AppUser,
+    record: AttendanceRecord,
+    options: { requirePhoto?: boolean } = {},
+  ): Promise<_SendResult> {
+    if (record.syncStatus !== SyncStatus.pending) return FAILED;
+    const token = user.accessToken;
+    if (!token) return FAILED;
+    try {
+      const client = new ApiClient(config, this.httpClient);
+      const photo = await this._buildPhotoFile(record.photoPath);
+      if (options.requirePhoto && !photo) throw new AppException(SELFIE_MISSING);
+      const fields: [string, string][] = [
+        ['tipe_absen', String(attendanceTypeCode[record.type])],
+        ['lat', doubleText(record.latitude)],
+        ['log', doubleText(record.longitude)],
+        ['tanggal', localMinuteText(record.timestamp)],
+      ];
+      const reply = await client.postMultipart(fields, photo, token);
+      return { success: true, serverId: this._extractServerId(reply) };
+    } catch (error) {
+      if (error instanceof AppException) throw error;
+      return FAILED;
+    }
+  }
+
+  /**
+   * The `foto` part: a data URI's decoded bytes named "selfie.<subtype>", or a stored file's content
+   * under its own name. None for an absent path, a missing file or a text that is no data URI.
+   */
+  async _buildPhotoFile(path: string | undefined): Promise<MultipartFile | undefined> {
+    if (!path) return undefined;
+    if (path.startsWith(DATA_IMAGE)) {
+      const data = decodeDataUri(path);
+      if (!data) return undefined;
+      const slash = data.mimeType.lastIndexOf('/');
+      const extension = data.mimeType.slice(slash + 1) || 'jpg';
+      return { field: 'foto', fileName: `selfie.${extension}`, contentType: OCTET_STREAM, bytes: data.bytes };
+    }
+    const bytes = await this.documents.read(path);
+    if (!bytes) return undefined;
+    return { field: 'foto', fileName: fileNameOf(path), contentType: OCTET_STREAM, bytes };
+  }
+
+  /** The reply's "id", else "attendance_id", else the "id" of its "data" object, as text. */
+  _extractServerId(reply: JsonObject): string | undefined {
+    const direct = jsonText(reply.id) ?? jsonText(reply.attendance_id);
+    if (direct !== undefined) return direct;
+    return isJsonObject(reply.data) ? jsonText(reply.data.id) : undefined;
+  }
+
+  /** Deletes a stored selfie; a data URI has no file. A failed delete reaches the caller. */
+  async _cleanupPhoto(path: string | undefined): Promise<void> {
+    if (!path || path.startsWith(DATA_IMAGE)) return;
+    if (await this.documents.exists(path)) await this.documents.delete(path);
+  }
+}
+
+const OCTET_STREAM = 'application/octet-stream';
+
+/**
+ * An RFC 2397 data URI: "data:[<mediatype>][;base64],<data>". The data is percent-decoded to bytes,
+ * then base64-decoded when so marked. Undefined for a text that is not a well-formed data URI.
+ */
+export function decodeDataUri(text: string): { mimeType: string; bytes: Uint8Array } | undefined {
+  if (!/^data:/i.test(text)) return undefined;
+  const comma = text.indexOf(',');
+  if (comma < 0) return undefined;
+  const header = text.slice(5, comma).split(';');
+  const isBase64 = header.length > 1 && header[header.length - 1].trim().toLowerCase() === 'base64';
+  const parameters = isBase64 ? header.slice(0, -1) : header;
+  const mimeType = parameters[0].trim() || 'text/plain';
+  const content = percentDecode(text.slice(comma + 1));
+  if (!content) return undefined;
+  if (!isBase64) return { mimeType, bytes: content };
+  try {
+    const binary = atob(binaryString(content).replace(/\s+/g, ''));
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return { mimeType, bytes };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Each byte as the character of the same code (the form atob reads). */
+function binaryString(bytes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return text;
+}
+
+/** Percent escapes become their bytes, other characters their UTF-8 bytes; undefined on a bad escape. */
+function percentDecode(text: string): Uint8Array | undefined {
+  const encoded = new TextEncoder().encode(text);
+  const out = new Uint8Array(encoded.length);
+  let length = 0;
+  for (let i = 0; i < encoded.length; i++) {
+    const byte = encoded[i];
+    if (byte !== 0x25) {
+      out[length++] = byte;
+      continue;
+    }
+    const hex = String.fromCharCode(encoded[i + 1] ?? 0, encoded[i + 2] ?? 0);
+    if (!/^[0-9a-fA-F]{2}$/.test(hex)) return undefined;
+    out[length++] = Number.parseInt(hex, 16);
+    i += 2;
+  }
+  return out.slice(0, length);
 }
