@@ -1,0 +1,45 @@
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { DEMO_PASSWORD, DEMO_USERNAME, E2E_APP_URL, E2E_SERVER_URL, SAMPLE_PAYLOAD } from './env';
+
+export { expect };
+export { DEMO_PASSWORD, DEMO_USERNAME, E2E_APP_URL, E2E_SERVER_URL, SAMPLE_PAYLOAD };
+
+type PermissionName = 'camera' | 'geolocation';
+
+/**
+ * Sets a permission of the app's origin through the DevTools protocol; Playwright itself can only
+ * grant or clear. The CDP session stays open for the page's life so that the setting holds.
+ */
+export async function setPermission(
+  page: Page,
+  name: PermissionName,
+  setting: 'granted' | 'denied' | 'prompt',
+): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
+    targetInfo: { browserContextId?: string };
+  };
+  const cdpName = name === 'camera' ? 'videoCapture' : 'geolocation';
+  await session.send('Browser.setPermission', {
+    permission: { name: cdpName },
+    setting,
+    origin: E2E_APP_URL,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
+/** Grants camera and location to the app's origin. */
+export async function grantAll(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['camera', 'geolocation'], { origin: E2E_APP_URL });
+}
+
+/** Creates an employee of its own for a test, through the reference server's own command. */
+export const test = base.extend<{ granted: void }>({
+  granted: [
+    async ({ context }, use) => {
+      await grantAll(context);
+      await use();
+    },
+    { auto: false },
+  ],
+});
