@@ -11,3 +11,16 @@ export class StorageUnavailableError extends Error {
     this.name = 'StorageUnavailableError';
   }
 }
+
+/**
+ * A write could not reach the device's storage (it is full, or the browser refused the space).
+ * Nothing of the failed statement or transaction was kept.
+ */
+export class StorageWriteError extends Error {
+  static readonly defaultMessage = 'Data tidak dapat disimpan di perangkat. Penyimpanan perangkat mungkin penuh.';
+
+  constructor(message: string = StorageWriteError.defaultMessage, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageWriteError';
+  }
+}
