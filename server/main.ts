@@ -1,0 +1,47 @@
+import { buildServer, loggerOptions } from './app';
+import { readSettings, type Settings } from './settings';
+
+async function main(): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    demoPassword: settings.demoPassword,
+    corsOrigin: settings.corsOrigin,
+    publicUrl: settings.publicUrl,
+    maxPhotoBytes: settings.maxPhotoBytes,
+    logger: loggerOptions(settings.logLevel),
+  });
+  app.log.info({ dataDir: settings.dataDir }, 'data folder');
+  if (settings.demoPassword !== undefined) {
+    app.log.info('demo employee "demo" is ready (password from TILMORA_DEMO_PASSWORD)');
+  }
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ host: settings.host, port: settings.port });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
