@@ -33,7 +33,7 @@ export async function grantAll(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['camera', 'geolocation'], { origin: E2E_APP_URL });
 }
 
-/** Creates an employee of its own for a test, through the reference server's own command. */
+/** `granted`: the test runs with camera and location granted to the app. */
 export const test = base.extend<{ granted: void }>({
   granted: [
     async ({ context }, use) => {
