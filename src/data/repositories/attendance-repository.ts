@@ -56,9 +56,10 @@ export class AttendanceRepository {
   /** Pending records of every user, oldest first. */
   async pendingRecords(): Promise<AttendanceRecord[]> {
     const db = await this.appDatabase.database;
-    const rows = await db.all('SELECT * FROM attendance_records WHERE status_sync = ? ORDER BY timestamp ASC', [
-      SyncStatus.pending,
-    ]);
+    const rows = await db.all(
+      'SELECT * FROM attendance_records WHERE status_sync = ? ORDER BY timestamp ASC',
+      [SyncStatus.pending],
+    );
     return rows.map((row) => AttendanceRecord.fromMap(row));
   }
 
@@ -76,10 +77,10 @@ export class AttendanceRepository {
   /** The user's newest records, at most 200, whatever their status. */
   async latestRecords(userId: string): Promise<AttendanceRecord[]> {
     const db = await this.appDatabase.database;
-    const rows = await db.all('SELECT * FROM attendance_records WHERE user_id = ? ORDER BY timestamp DESC LIMIT ?', [
-      userId,
-      LATEST_LIMIT,
-    ]);
+    const rows = await db.all(
+      'SELECT * FROM attendance_records WHERE user_id = ? ORDER BY timestamp DESC LIMIT ?',
+      [userId, LATEST_LIMIT],
+    );
     return rows.map((row) => AttendanceRecord.fromMap(row));
   }
 

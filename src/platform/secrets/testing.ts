@@ -5,7 +5,10 @@ export class MemorySecretKeyStore implements SecretKeyStore {
   private pending: Promise<CryptoKey> | undefined;
 
   key(): Promise<CryptoKey> {
-    this.pending ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    this.pending ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     return this.pending;
   }
 }

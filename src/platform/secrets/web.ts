@@ -43,7 +43,10 @@ function getOrPut(db: IDBDatabase, candidate: CryptoKey): Promise<CryptoKey> {
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
   // Non-extractable: the browser keeps the key material; script can use it but never read it.
-  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const candidate = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   const db = await openKeyDatabase();
   try {
     return await getOrPut(db, candidate);

@@ -17,7 +17,8 @@ export class StorageUnavailableError extends Error {
  * Nothing of the failed statement or transaction was kept.
  */
 export class StorageWriteError extends Error {
-  static readonly defaultMessage = 'Data tidak dapat disimpan di perangkat. Penyimpanan perangkat mungkin penuh.';
+  static readonly defaultMessage =
+    'Data tidak dapat disimpan di perangkat. Penyimpanan perangkat mungkin penuh.';
 
   constructor(message: string = StorageWriteError.defaultMessage, options?: { cause?: unknown }) {
     super(message, options);

@@ -2,7 +2,11 @@
  * The one place SQLite runs in the browser: a dedicated module worker holding the database over the
  * opfs-sahpool VFS, answering the page's requests one at a time.
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from './index';
 import type { WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -104,7 +108,11 @@ function transaction(statements: readonly SqlStatement[]): null {
     target.exec('COMMIT');
   } catch (error) {
     // A failed COMMIT may already have ended the transaction; roll back only what is still open.
-    if (sqlite3 && target.pointer !== undefined && sqlite3.capi.sqlite3_get_autocommit(target.pointer) === 0) {
+    if (
+      sqlite3 &&
+      target.pointer !== undefined &&
+      sqlite3.capi.sqlite3_get_autocommit(target.pointer) === 0
+    ) {
       try {
         target.exec('ROLLBACK');
       } catch {

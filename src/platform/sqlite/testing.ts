@@ -19,7 +19,9 @@ type BindValue = string | number | bigint | null | Buffer;
 
 function bindable(params: readonly SqlValue[] | undefined): BindValue[] {
   if (!params) return [];
-  return params.map((value) => (value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value));
+  return params.map((value) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
+  );
 }
 
 /** One better-sqlite3 connection behind the asynchronous contract the app uses. */

@@ -141,7 +141,11 @@ function requestPersistence(): void {
  */
 export class WebSqliteDriver implements SqliteDriver {
   async open(fileName: string, events?: SqliteOpenEvents): Promise<SqlConnection> {
-    if (typeof Worker === 'undefined' || typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    if (
+      typeof Worker === 'undefined' ||
+      typeof navigator === 'undefined' ||
+      !navigator.storage?.getDirectory
+    ) {
       throw new StorageUnavailableError();
     }
     requestPersistence();
