@@ -33,6 +33,9 @@ export interface AppStateDependencies extends AppStateStorage {
   readonly localSettingLoader: Pick<LocalSettingLoader, 'load'>;
 }
 
+/** The performance mark set when start-up has read everything, before the splash's wait. */
+export const STARTUP_WORK_DONE_MARK = 'tilmora:startup-work-done';
+
 /** The splash stays up at least this long. */
 export const MINIMUM_SPLASH_MS = 2000;
 
@@ -113,6 +116,8 @@ export class AppState extends Observable {
     }
     this.storageBlocked = false;
     if (this.user) this.permissionsGranted = await this._checkEssentialPermissions();
+    // Start-up's own work is done here; what follows is only the splash's minimum time.
+    performance.mark(STARTUP_WORK_DONE_MARK);
     const elapsed = Date.now() - start;
     if (elapsed < MINIMUM_SPLASH_MS) await new Promise((resolve) => setTimeout(resolve, MINIMUM_SPLASH_MS - elapsed));
     this.isReady = true;
