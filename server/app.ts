@@ -72,6 +72,8 @@ declare module 'fastify' {
 export function loggerOptions(level = 'info'): FastifyServerOptions['logger'] {
   return {
     level,
+    // Plugins may log header sets at debug/trace level (the multipart parser logs its options).
+    redact: { paths: ['headers', '*.headers', 'req.headers', 'request.headers'], censor: '[redacted]' },
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

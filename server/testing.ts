@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { buildServer, type ServerOptions } from './app';
+
+export interface RunningServer {
+  readonly app: FastifyInstance;
+  /** "http://127.0.0.1:<port>" */
+  readonly baseUrl: string;
+  readonly dataDir: string;
+  /** Stops the server; removes the data folder when this helper created it. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the reference server on 127.0.0.1 with a free port, over a fresh temporary data folder
+ * unless one is given (give the same folder again to test a restart).
+ */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const ownFolder = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tilmora-server-'));
+  const app = await buildServer({ ...options, dataDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    baseUrl: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close();
+      if (ownFolder) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A small real JPEG (baseline, solid colour), different for each seed. */
+export function sampleJpeg(seed = 0, width = 16, height = 16): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    data[i * 4] = (seed * 53) % 256;
+    data[i * 4 + 1] = (seed * 97 + i) % 256;
+    data[i * 4 + 2] = 200;
+    data[i * 4 + 3] = 255;
+  }
+  return jpeg.encode({ data, width, height }, 80).data;
+}
+
+/** Logs in over HTTP and returns the bearer token. */
+export async function loginToken(baseUrl: string, username: string, password: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await response.json()) as { access_token?: string; message?: string };
+  if (!response.ok || !body.access_token) throw new Error(`login failed: ${response.status} ${body.message}`);
+  return body.access_token;
+}
