@@ -1,4 +1,5 @@
 import type { AppState } from './core/app-state';
+import { rootScreenFor } from './core/root-screen';
 import { useObservable } from './core/use-observable';
 import { ConfigScanPage } from './features/config/config-scan-page';
 import { HomePage } from './features/home/home-page';
@@ -8,17 +9,6 @@ import { SplashPage } from './features/splash/splash-page';
 import { StartupErrorPage } from './features/splash/startup-error-page';
 
 const BLOCKED_MESSAGE = 'Tilmora sedang terbuka di tab lain.\nTutup tab tersebut untuk melanjutkan di sini.';
-
-export type RootScreen = 'splash' | 'config' | 'login' | 'home' | 'permissions';
-
-/** The root screen the state calls for; the first rule that holds wins. */
-export function rootScreenFor(state: Pick<AppState, 'isReady' | 'config' | 'user' | 'permissionsGranted'>): RootScreen {
-  if (!state.isReady) return 'splash';
-  if (!state.config) return 'config';
-  if (!state.user) return 'login';
-  if (state.permissionsGranted) return 'home';
-  return 'permissions';
-}
 
 /** Chooses the root screen anew after every notification of the app state. */
 export function RootRouter({ appState }: { appState: AppState }) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig } from './data/models/app-config';
-import { AppUser } from './data/models/app-user';
-import { rootScreenFor } from './root-router';
-import { splashImageFor } from './features/splash/splash-page';
+import { AppConfig } from '../data/models/app-config';
+import { AppUser } from '../data/models/app-user';
+import { rootScreenFor } from './root-screen';
+import { splashImageFor } from '../features/splash/splash-image';
 
 const config = new AppConfig({ baseUrl: 'https://s.example', token: 't' });
 const user = new AppUser({ id: '1', username: 'u', name: 'U' });

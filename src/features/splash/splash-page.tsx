@@ -2,14 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-
-export const SPLASH_PHONE = 'splashscreen.png';
-export const SPLASH_TABLET = 'splashscreen_tablet.png';
-
-/** Phones and tablets get their own picture: a shorter side of 600 logical pixels or more is a tablet. */
-export function splashImageFor(width: number, height: number): string {
-  return Math.min(width, height) >= 600 ? SPLASH_TABLET : SPLASH_PHONE;
-}
+import { SPLASH_PHONE, splashImageFor } from './splash-image';
 
 function useViewportSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
