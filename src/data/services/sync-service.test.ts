@@ -150,11 +150,11 @@ describe('event codes', () => {
     expect(attendanceTypes.map((type) => attendanceTypeCode[type])).toEqual([1, 2, 3, 4, 5, 9, 10, 6, 7, 8]);
   });
 
-  it.each([
-    ...attendanceTypes.map((type) => [attendanceTypeCode[type], type] as const),
-    [0, 'datang'],
-    [-3, 'datang'],
-    [11, 'datang'],
+  it.each<[number, AttendanceType]>([
+    ...attendanceTypes.map((type): [number, AttendanceType] => [attendanceTypeCode[type], type]),
+    [0, AttendanceType.datang],
+    [-3, AttendanceType.datang],
+    [11, AttendanceType.datang],
   ])('code %i reads as %s', (code, type) => {
     expect(attendanceTypeFromCode(code)).toBe(type);
   });
