@@ -30,18 +30,30 @@ interface HistoryReply {
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}`, accept: 'application/json' });
 
-function eventForm(fields: Record<string, string>, photo?: Buffer | null, fileName = 'selfie_1709805731000.jpg') {
+function eventForm(
+  fields: Record<string, string>,
+  photo?: Buffer | null,
+  fileName = 'selfie_1709805731000.jpg',
+) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  if (photo) form.append('foto', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), fileName);
+  if (photo)
+    form.append('foto', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), fileName);
   return form;
 }
 
 const validFields = { tipe_absen: '1', lat: '-6.2', log: '106.0', tanggal: '2024-03-07 08:01' };
 
 async function post(server: RunningServer, token: string, body: FormData) {
-  const response = await fetch(`${server.baseUrl}/attendance`, { method: 'POST', headers: bearer(token), body });
-  return { status: response.status, body: (await response.json()) as { message: string; data?: HistoryItem } };
+  const response = await fetch(`${server.baseUrl}/attendance`, {
+    method: 'POST',
+    headers: bearer(token),
+    body,
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { message: string; data?: HistoryItem },
+  };
 }
 
 async function history(server: RunningServer, token: string, query: string): Promise<HistoryReply> {
@@ -54,8 +66,14 @@ async function history(server: RunningServer, token: string, query: string): Pro
 const photoFiles = (server: RunningServer) => readdirSync(join(server.dataDir, 'photos'));
 
 /** Sends raw bytes with a hand-written Content-Type, for bodies no encoder would produce. */
-async function rawPost(server: RunningServer, path: string, headers: Record<string, string>, body: string | Buffer) {
-  const response = await fetch(`${server.baseUrl}${path}`, { method: 'POST', headers, body });
+async function rawPost(
+  server: RunningServer,
+  path: string,
+  headers: Record<string, string>,
+  body: string | Buffer,
+) {
+  const payload = typeof body === 'string' ? body : new Uint8Array(body);
+  const response = await fetch(`${server.baseUrl}${path}`, { method: 'POST', headers, body: payload });
   return { status: response.status, body: (await response.json()) as { message: string } };
 }
 
@@ -88,11 +106,31 @@ describe('reference server', () => {
     });
 
     it.each([
-      ['a wrong password', { username: 'demo', password: 'salah-sekali' }, 401, 'Username atau password salah.'],
-      ['an unknown user', { username: 'siapa', password: DEMO_PASSWORD }, 401, 'Username atau password salah.'],
-      ['the password in another case', { username: 'demo', password: DEMO_PASSWORD.toUpperCase() }, 401, 'Username atau password salah.'],
+      [
+        'a wrong password',
+        { username: 'demo', password: 'salah-sekali' },
+        401,
+        'Username atau password salah.',
+      ],
+      [
+        'an unknown user',
+        { username: 'siapa', password: DEMO_PASSWORD },
+        401,
+        'Username atau password salah.',
+      ],
+      [
+        'the password in another case',
+        { username: 'demo', password: DEMO_PASSWORD.toUpperCase() },
+        401,
+        'Username atau password salah.',
+      ],
       ['no password', { username: 'demo' }, 422, 'Username dan password wajib diisi.'],
-      ['a numeric password', { username: 'demo', password: 12345678 }, 422, 'Username dan password wajib diisi.'],
+      [
+        'a numeric password',
+        { username: 'demo', password: 12345678 },
+        422,
+        'Username dan password wajib diisi.',
+      ],
       ['a list body', ['demo', DEMO_PASSWORD], 422, 'Username dan password wajib diisi.'],
     ])('refuses %s', async (_case, body, status, message) => {
       const response = await fetch(`${server.baseUrl}/login`, {
@@ -105,7 +143,12 @@ describe('reference server', () => {
     });
 
     it('refuses a body that is not JSON with 422', async () => {
-      const result = await rawPost(server, '/login', { 'content-type': 'application/json' }, '{"username":"demo",');
+      const result = await rawPost(
+        server,
+        '/login',
+        { 'content-type': 'application/json' },
+        '{"username":"demo",',
+      );
       expect(result).toEqual({ status: 422, body: { message: 'Format data tidak valid.' } });
     });
   });
@@ -118,29 +161,50 @@ describe('reference server', () => {
       [
         'POST',
         '/profile/password',
-        () => JSON.stringify({ current_password: DEMO_PASSWORD, password: 'baru-baru-1', password_confirmation: 'baru-baru-1' }),
+        () =>
+          JSON.stringify({
+            current_password: DEMO_PASSWORD,
+            password: 'baru-baru-1',
+            password_confirmation: 'baru-baru-1',
+          }),
       ],
       ['GET', '/no-such-path', () => undefined],
     ];
     const headers: [string, Record<string, string>, string][] = [
       ['no Authorization header', {}, 'Token tidak ditemukan. Silakan login kembali.'],
-      ['an unknown token', { authorization: 'Bearer 2YdXz4IohC3b0jYo7mt7dtPXIowCA6UWZ9GxmSvuPo4' }, 'Token tidak valid.'],
-      ['a Basic scheme', { authorization: 'Basic ZGVtbzpkZW1v' }, 'Token tidak ditemukan. Silakan login kembali.'],
+      [
+        'an unknown token',
+        { authorization: 'Bearer 2YdXz4IohC3b0jYo7mt7dtPXIowCA6UWZ9GxmSvuPo4' },
+        'Token tidak valid.',
+      ],
+      [
+        'a Basic scheme',
+        { authorization: 'Basic ZGVtbzpkZW1v' },
+        'Token tidak ditemukan. Silakan login kembali.',
+      ],
       ['"Bearer" alone', { authorization: 'Bearer' }, 'Token tidak ditemukan. Silakan login kembali.'],
     ];
     const cases = endpoints.flatMap(([method, path, body]) =>
       headers.map(([label, header, message]) => [method, path, label, header, message, body] as const),
     );
 
-    it.each(cases)('%s %s with %s is refused with 401', async (method, path, _label, header, message, body) => {
-      const response = await fetch(`${server.baseUrl}${path}`, {
-        method,
-        headers: { ...header, ...(method === 'POST' && path === '/profile/password' ? { 'content-type': 'application/json' } : {}) },
-        body: body(),
-      });
-      expect(response.status).toBe(401);
-      expect(await response.json()).toEqual({ message });
-    });
+    it.each(cases)(
+      '%s %s with %s is refused with 401',
+      async (method, path, _label, header, message, body) => {
+        const response = await fetch(`${server.baseUrl}${path}`, {
+          method,
+          headers: {
+            ...header,
+            ...(method === 'POST' && path === '/profile/password'
+              ? { 'content-type': 'application/json' }
+              : {}),
+          },
+          body: body(),
+        });
+        expect(response.status).toBe(401);
+        expect(await response.json()).toEqual({ message });
+      },
+    );
 
     it('a token one character off is refused, and a refused upload stores nothing', async () => {
       const wrong = `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`;
@@ -154,7 +218,11 @@ describe('reference server', () => {
       const response = await fetch(`${server.baseUrl}/profile/password`, {
         method: 'POST',
         headers: { authorization: 'Bearer nope', 'content-type': 'application/json' },
-        body: JSON.stringify({ current_password: DEMO_PASSWORD, password: 'baru-baru-1', password_confirmation: 'baru-baru-1' }),
+        body: JSON.stringify({
+          current_password: DEMO_PASSWORD,
+          password: 'baru-baru-1',
+          password_confirmation: 'baru-baru-1',
+        }),
       });
       expect(response.status).toBe(401);
       await expect(loginToken(server.baseUrl, 'demo', DEMO_PASSWORD)).resolves.toBeTruthy();
@@ -195,9 +263,19 @@ describe('reference server', () => {
     const cases: [string, Record<string, string>, Buffer | null, string][] = [
       ['tipe_absen 0', { ...validFields, tipe_absen: '0' }, sampleJpeg(), 'Tipe absen tidak dikenal.'],
       ['tipe_absen 11', { ...validFields, tipe_absen: '11' }, sampleJpeg(), 'Tipe absen tidak dikenal.'],
-      ['tipe_absen text', { ...validFields, tipe_absen: 'datang' }, sampleJpeg(), 'Tipe absen tidak dikenal.'],
+      [
+        'tipe_absen text',
+        { ...validFields, tipe_absen: 'datang' },
+        sampleJpeg(),
+        'Tipe absen tidak dikenal.',
+      ],
       ['tipe_absen 1.0', { ...validFields, tipe_absen: '1.0' }, sampleJpeg(), 'Tipe absen tidak dikenal.'],
-      ['no tipe_absen', { lat: '-6.2', log: '106.0', tanggal: '2024-03-07 08:01' }, sampleJpeg(), 'Isian tipe_absen wajib diisi.'],
+      [
+        'no tipe_absen',
+        { lat: '-6.2', log: '106.0', tanggal: '2024-03-07 08:01' },
+        sampleJpeg(),
+        'Isian tipe_absen wajib diisi.',
+      ],
       ['lat not a number', { ...validFields, lat: 'abc' }, sampleJpeg(), 'Latitude tidak valid.'],
       ['lat empty', { ...validFields, lat: '' }, sampleJpeg(), 'Latitude tidak valid.'],
       ['lat NaN', { ...validFields, lat: 'NaN' }, sampleJpeg(), 'Latitude tidak valid.'],
@@ -206,19 +284,64 @@ describe('reference server', () => {
       ['lat beyond 90', { ...validFields, lat: '90.5' }, sampleJpeg(), 'Latitude tidak valid.'],
       ['log with a comma', { ...validFields, log: '106,8' }, sampleJpeg(), 'Longitude tidak valid.'],
       ['log beyond 180', { ...validFields, log: '1e3' }, sampleJpeg(), 'Longitude tidak valid.'],
-      ['no log', { tipe_absen: '1', lat: '-6.2', tanggal: '2024-03-07 08:01' }, sampleJpeg(), 'Isian log wajib diisi.'],
+      [
+        'no log',
+        { tipe_absen: '1', lat: '-6.2', tanggal: '2024-03-07 08:01' },
+        sampleJpeg(),
+        'Isian log wajib diisi.',
+      ],
       ['accuracy not a number', { ...validFields, accuracy: 'baik' }, sampleJpeg(), 'Akurasi tidak valid.'],
       ['accuracy negative', { ...validFields, accuracy: '-1' }, sampleJpeg(), 'Akurasi tidak valid.'],
-      ['tanggal date only', { ...validFields, tanggal: '2024-03-07' }, sampleJpeg(), 'Format tanggal harus yyyy-MM-dd HH:mm.'],
-      ['tanggal with T', { ...validFields, tanggal: '2024-03-07T08:01' }, sampleJpeg(), 'Format tanggal harus yyyy-MM-dd HH:mm.'],
-      ['tanggal with seconds', { ...validFields, tanggal: '2024-03-07 08:01:00' }, sampleJpeg(), 'Format tanggal harus yyyy-MM-dd HH:mm.'],
-      ['tanggal 30 February', { ...validFields, tanggal: '2024-02-30 08:01' }, sampleJpeg(), 'Format tanggal harus yyyy-MM-dd HH:mm.'],
-      ['tanggal 24:00', { ...validFields, tanggal: '2024-03-07 24:00' }, sampleJpeg(), 'Format tanggal harus yyyy-MM-dd HH:mm.'],
-      ['tanggal day first', { ...validFields, tanggal: '07-03-2024 08:01' }, sampleJpeg(), 'Format tanggal harus yyyy-MM-dd HH:mm.'],
-      ['no tanggal', { tipe_absen: '1', lat: '-6.2', log: '106.0' }, sampleJpeg(), 'Isian tanggal wajib diisi.'],
+      [
+        'tanggal date only',
+        { ...validFields, tanggal: '2024-03-07' },
+        sampleJpeg(),
+        'Format tanggal harus yyyy-MM-dd HH:mm.',
+      ],
+      [
+        'tanggal with T',
+        { ...validFields, tanggal: '2024-03-07T08:01' },
+        sampleJpeg(),
+        'Format tanggal harus yyyy-MM-dd HH:mm.',
+      ],
+      [
+        'tanggal with seconds',
+        { ...validFields, tanggal: '2024-03-07 08:01:00' },
+        sampleJpeg(),
+        'Format tanggal harus yyyy-MM-dd HH:mm.',
+      ],
+      [
+        'tanggal 30 February',
+        { ...validFields, tanggal: '2024-02-30 08:01' },
+        sampleJpeg(),
+        'Format tanggal harus yyyy-MM-dd HH:mm.',
+      ],
+      [
+        'tanggal 24:00',
+        { ...validFields, tanggal: '2024-03-07 24:00' },
+        sampleJpeg(),
+        'Format tanggal harus yyyy-MM-dd HH:mm.',
+      ],
+      [
+        'tanggal day first',
+        { ...validFields, tanggal: '07-03-2024 08:01' },
+        sampleJpeg(),
+        'Format tanggal harus yyyy-MM-dd HH:mm.',
+      ],
+      [
+        'no tanggal',
+        { tipe_absen: '1', lat: '-6.2', log: '106.0' },
+        sampleJpeg(),
+        'Isian tanggal wajib diisi.',
+      ],
       ['a PNG photo', validFields, png, 'Foto harus berupa berkas JPEG.'],
       ['an empty photo', validFields, Buffer.alloc(0), 'Foto harus berupa berkas JPEG.'],
-      ['a photo over the limit', validFields, Buffer.concat([sampleJpeg(), Buffer.alloc(MAX_PHOTO)]), 'Ukuran foto melebihi batas 64 KB.'],
+      [
+        'a photo over the limit',
+        validFields,
+        Buffer.concat([sampleJpeg(), Buffer.alloc(MAX_PHOTO)]),
+        'Ukuran foto melebihi batas 64 KB.',
+      ],
     ];
 
     it.each(cases)('%s', async (_case, fields, photo, message) => {
@@ -228,21 +351,33 @@ describe('reference server', () => {
     });
 
     it.each([
-      ['two photos', () => {
-        const form = eventForm(validFields, sampleJpeg());
-        form.append('foto', new Blob([new Uint8Array(sampleJpeg(2))]), 'second.jpg');
-        return form;
-      }, 'Hanya satu foto yang boleh dikirim.'],
-      ['the photo under another name', () => {
-        const form = eventForm(validFields);
-        form.append('gambar', new Blob([new Uint8Array(sampleJpeg())]), 'selfie.jpg');
-        return form;
-      }, 'Foto harus dikirim pada bagian bernama foto.'],
-      ['a field sent twice', () => {
-        const form = eventForm(validFields, sampleJpeg());
-        form.append('tipe_absen', '6');
-        return form;
-      }, 'Isian tipe_absen dikirim lebih dari sekali.'],
+      [
+        'two photos',
+        () => {
+          const form = eventForm(validFields, sampleJpeg());
+          form.append('foto', new Blob([new Uint8Array(sampleJpeg(2))]), 'second.jpg');
+          return form;
+        },
+        'Hanya satu foto yang boleh dikirim.',
+      ],
+      [
+        'the photo under another name',
+        () => {
+          const form = eventForm(validFields);
+          form.append('gambar', new Blob([new Uint8Array(sampleJpeg())]), 'selfie.jpg');
+          return form;
+        },
+        'Foto harus dikirim pada bagian bernama foto.',
+      ],
+      [
+        'a field sent twice',
+        () => {
+          const form = eventForm(validFields, sampleJpeg());
+          form.append('tipe_absen', '6');
+          return form;
+        },
+        'Isian tipe_absen dikirim lebih dari sekali.',
+      ],
     ])('%s', async (_case, build, message) => {
       expect(await post(server, token, build())).toEqual({ status: 422, body: { message } });
     });
@@ -250,20 +385,62 @@ describe('reference server', () => {
     const boundary = 'batas1234';
     const part = (name: string, value: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
-    const fieldsText = Object.entries(validFields).map(([name, value]) => part(name, value)).join('');
+    const fieldsText = Object.entries(validFields)
+      .map(([name, value]) => part(name, value))
+      .join('');
     const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="foto"; filename="selfie.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`;
     const jpegText = sampleJpeg().toString('latin1');
 
     it.each([
-      ['a body cut off inside the photo', `multipart/form-data; boundary=${boundary}`, fieldsText + fileHead + jpegText.slice(0, 200), 'Format data multipart tidak valid.'],
-      ['a body without the closing boundary', `multipart/form-data; boundary=${boundary}`, fieldsText + fileHead + jpegText + '\r\n', 'Format data multipart tidak valid.'],
-      ['a boundary the body does not use', 'multipart/form-data; boundary=lain', fieldsText + fileHead + jpegText + `\r\n--${boundary}--\r\n`, 'Format data multipart tidak valid.'],
-      ['multipart without a boundary', 'multipart/form-data', fieldsText, 'Format data multipart tidak valid.'],
-      ['an empty multipart body', `multipart/form-data; boundary=${boundary}`, '', 'Isian tipe_absen wajib diisi.'],
-      ['a JSON body', 'application/json', JSON.stringify(validFields), 'Data absensi harus dikirim sebagai multipart/form-data.'],
-      ['a form-encoded body', 'application/x-www-form-urlencoded', new URLSearchParams(validFields).toString(), 'Jenis data (Content-Type) tidak didukung.'],
+      [
+        'a body cut off inside the photo',
+        `multipart/form-data; boundary=${boundary}`,
+        fieldsText + fileHead + jpegText.slice(0, 200),
+        'Format data multipart tidak valid.',
+      ],
+      [
+        'a body without the closing boundary',
+        `multipart/form-data; boundary=${boundary}`,
+        fieldsText + fileHead + jpegText + '\r\n',
+        'Format data multipart tidak valid.',
+      ],
+      [
+        'a boundary the body does not use',
+        'multipart/form-data; boundary=lain',
+        fieldsText + fileHead + jpegText + `\r\n--${boundary}--\r\n`,
+        'Format data multipart tidak valid.',
+      ],
+      [
+        'multipart without a boundary',
+        'multipart/form-data',
+        fieldsText,
+        'Format data multipart tidak valid.',
+      ],
+      [
+        'an empty multipart body',
+        `multipart/form-data; boundary=${boundary}`,
+        '',
+        'Isian tipe_absen wajib diisi.',
+      ],
+      [
+        'a JSON body',
+        'application/json',
+        JSON.stringify(validFields),
+        'Data absensi harus dikirim sebagai multipart/form-data.',
+      ],
+      [
+        'a form-encoded body',
+        'application/x-www-form-urlencoded',
+        new URLSearchParams(validFields).toString(),
+        'Jenis data (Content-Type) tidak didukung.',
+      ],
     ])('%s', async (_case, contentType, body, message) => {
-      const result = await rawPost(server, '/attendance', { ...bearer(token), 'content-type': contentType }, Buffer.from(body, 'latin1'));
+      const result = await rawPost(
+        server,
+        '/attendance',
+        { ...bearer(token), 'content-type': contentType },
+        Buffer.from(body, 'latin1'),
+      );
       expect(result).toEqual({ status: 422, body: { message } });
     });
   });
@@ -271,10 +448,22 @@ describe('reference server', () => {
   describe('upload and history', () => {
     let other: string;
     const uploads: { fields: Record<string, string>; photo: Buffer | null }[] = [
-      { fields: { tipe_absen: '1', lat: '-6.2', log: '106.0', tanggal: '2024-03-06 08:01' }, photo: sampleJpeg(1) },
-      { fields: { tipe_absen: '6', lat: '-6.25', log: '106.5', tanggal: '2024-03-06 17:02' }, photo: sampleJpeg(2) },
-      { fields: { tipe_absen: '9', lat: '0.0', log: '0.0', tanggal: '2024-03-07 08:00', accuracy: '12.5' }, photo: sampleJpeg(3) },
-      { fields: { tipe_absen: '10', lat: '1e-7', log: '-179.5', tanggal: '2024-03-07 08:00' }, photo: sampleJpeg(4) },
+      {
+        fields: { tipe_absen: '1', lat: '-6.2', log: '106.0', tanggal: '2024-03-06 08:01' },
+        photo: sampleJpeg(1),
+      },
+      {
+        fields: { tipe_absen: '6', lat: '-6.25', log: '106.5', tanggal: '2024-03-06 17:02' },
+        photo: sampleJpeg(2),
+      },
+      {
+        fields: { tipe_absen: '9', lat: '0.0', log: '0.0', tanggal: '2024-03-07 08:00', accuracy: '12.5' },
+        photo: sampleJpeg(3),
+      },
+      {
+        fields: { tipe_absen: '10', lat: '1e-7', log: '-179.5', tanggal: '2024-03-07 08:00' },
+        photo: sampleJpeg(4),
+      },
       // As a pending record whose selfie is gone is sent: without a file part.
       { fields: { tipe_absen: '7', lat: '-6.2', log: '106.0', tanggal: '2024-03-08 18:00' }, photo: null },
     ];
@@ -291,7 +480,16 @@ describe('reference server', () => {
       try {
         await registerEmployee(
           store,
-          { username: 'lain', name: 'Karyawan Lain', roster: { mulai: '07:00', selesai: '16:00', istirahat1: { mulai: '12:00', selesai: '12:30' }, maksimalJamKerja: 480 } },
+          {
+            username: 'lain',
+            name: 'Karyawan Lain',
+            roster: {
+              mulai: '07:00',
+              selesai: '16:00',
+              istirahat1: { mulai: '12:00', selesai: '12:30' },
+              maksimalJamKerja: 480,
+            },
+          },
           'lain-rahasia-1',
         );
       } finally {
@@ -302,9 +500,18 @@ describe('reference server', () => {
     });
 
     it('answers the stored event with its id', async () => {
-      const result = await post(server, token, eventForm({ ...validFields, tanggal: '2030-01-01 08:00' }, sampleJpeg(5)));
+      const result = await post(
+        server,
+        token,
+        eventForm({ ...validFields, tanggal: '2030-01-01 08:00' }, sampleJpeg(5)),
+      );
       expect(result.status).toBe(201);
-      expect(result.body.data).toMatchObject({ tipe_absen: 1, waktu: '2030-01-01 08:00:00', lat: -6.2, log: 106 });
+      expect(result.body.data).toMatchObject({
+        tipe_absen: 1,
+        waktu: '2030-01-01 08:00:00',
+        lat: -6.2,
+        log: 106,
+      });
       expect(result.body.data!.id).toBeGreaterThan(ids[ids.length - 1]);
     });
 
@@ -421,11 +628,39 @@ describe('reference server', () => {
       }).then(async (response) => ({ status: response.status, body: await response.json() }));
 
     it.each([
-      ['a wrong current password', { current_password: 'bukan-ini-1', password: 'baru-sekali-1', password_confirmation: 'baru-sekali-1' }, 'Password saat ini salah.'],
-      ['a confirmation that differs', { current_password: DEMO_PASSWORD, password: 'baru-sekali-1', password_confirmation: 'baru-sekali-2' }, 'Konfirmasi password baru tidak sama.'],
-      ['a new password too short', { current_password: DEMO_PASSWORD, password: 'pendek', password_confirmation: 'pendek' }, 'Password baru minimal 8 karakter.'],
-      ['no confirmation', { current_password: DEMO_PASSWORD, password: 'baru-sekali-1' }, 'Password saat ini, password baru, dan konfirmasi password wajib diisi.'],
-      ['no current password', { password: 'baru-sekali-1', password_confirmation: 'baru-sekali-1' }, 'Password saat ini, password baru, dan konfirmasi password wajib diisi.'],
+      [
+        'a wrong current password',
+        {
+          current_password: 'bukan-ini-1',
+          password: 'baru-sekali-1',
+          password_confirmation: 'baru-sekali-1',
+        },
+        'Password saat ini salah.',
+      ],
+      [
+        'a confirmation that differs',
+        {
+          current_password: DEMO_PASSWORD,
+          password: 'baru-sekali-1',
+          password_confirmation: 'baru-sekali-2',
+        },
+        'Konfirmasi password baru tidak sama.',
+      ],
+      [
+        'a new password too short',
+        { current_password: DEMO_PASSWORD, password: 'pendek', password_confirmation: 'pendek' },
+        'Password baru minimal 8 karakter.',
+      ],
+      [
+        'no confirmation',
+        { current_password: DEMO_PASSWORD, password: 'baru-sekali-1' },
+        'Password saat ini, password baru, dan konfirmasi password wajib diisi.',
+      ],
+      [
+        'no current password',
+        { password: 'baru-sekali-1', password_confirmation: 'baru-sekali-1' },
+        'Password saat ini, password baru, dan konfirmasi password wajib diisi.',
+      ],
     ])('refuses %s with 422 and keeps the password', async (_case, body, message) => {
       expect(await change(current, body)).toEqual({ status: 422, body: { message } });
       await expect(loginToken(user.baseUrl, 'demo', DEMO_PASSWORD)).resolves.toBeTruthy();
@@ -463,7 +698,9 @@ describe('reference server', () => {
         const response = await preflight(origin);
         expect(response.status).toBe(204);
         expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-        expect(response.headers.get('access-control-allow-headers')!.toLowerCase()).toContain('authorization');
+        expect(response.headers.get('access-control-allow-headers')!.toLowerCase()).toContain(
+          'authorization',
+        );
         expect(response.headers.get('access-control-allow-methods')).toContain('POST');
         const real = await fetch(`${server.baseUrl}/profile`, { headers: { ...bearer(token), origin } });
         expect(real.headers.get('access-control-allow-origin')).toBe(origin);
@@ -480,7 +717,11 @@ describe('reference server', () => {
       try {
         const allowed = await fetch(`${configured.baseUrl}/login`, {
           method: 'OPTIONS',
-          headers: { origin: 'https://absen.example.co.id', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+          headers: {
+            origin: 'https://absen.example.co.id',
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+          },
         });
         expect(allowed.headers.get('access-control-allow-origin')).toBe('https://absen.example.co.id');
         const loopback = await fetch(`${configured.baseUrl}/login`, {
@@ -497,11 +738,16 @@ describe('reference server', () => {
 
 describe('reference server settings at start', () => {
   it('builds photo URLs on the public address when one is set', async () => {
-    const server = await startTestServer({ demoPassword: DEMO_PASSWORD, publicUrl: 'https://absen.example.co.id/api/' });
+    const server = await startTestServer({
+      demoPassword: DEMO_PASSWORD,
+      publicUrl: 'https://absen.example.co.id/api/',
+    });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
       const result = await post(server, token, eventForm(validFields, sampleJpeg()));
-      expect(result.body.data!.foto_url).toMatch(/^https:\/\/absen\.example\.co\.id\/api\/photos\/[0-9a-f]{32}\.jpg$/);
+      expect(result.body.data!.foto_url).toMatch(
+        /^https:\/\/absen\.example\.co\.id\/api\/photos\/[0-9a-f]{32}\.jpg$/,
+      );
     } finally {
       await server.close();
     }
@@ -514,7 +760,14 @@ describe('reference server settings at start', () => {
       const store = ServerStore.open(server.dataDir);
       store.setActive(1, false);
       store.close();
-      expect(await rawPost(server, '/login', { 'content-type': 'application/json' }, JSON.stringify({ username: 'demo', password: DEMO_PASSWORD }))).toEqual({
+      expect(
+        await rawPost(
+          server,
+          '/login',
+          { 'content-type': 'application/json' },
+          JSON.stringify({ username: 'demo', password: DEMO_PASSWORD }),
+        ),
+      ).toEqual({
         status: 403,
         body: { message: 'Akun Anda tidak aktif.' },
       });
@@ -534,24 +787,42 @@ describe('reference server settings at start', () => {
         callback();
       },
     });
-    const server = await startTestServer({ demoPassword: DEMO_PASSWORD, logger: { ...(loggerOptions('trace') as object), stream } });
+    const server = await startTestServer({
+      demoPassword: DEMO_PASSWORD,
+      logger: { ...(loggerOptions('trace') as object), stream },
+    });
     try {
-      await rawPost(server, '/login', { 'content-type': 'application/json' }, `{"username":"demo","password":"${DEMO_PASSWORD}"`);
-      await rawPost(server, '/login', { 'content-type': 'application/json' }, JSON.stringify({ username: 'demo', password: 'salah-tebak-9' }));
+      await rawPost(
+        server,
+        '/login',
+        { 'content-type': 'application/json' },
+        `{"username":"demo","password":"${DEMO_PASSWORD}"`,
+      );
+      await rawPost(
+        server,
+        '/login',
+        { 'content-type': 'application/json' },
+        JSON.stringify({ username: 'demo', password: 'salah-tebak-9' }),
+      );
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
       await fetch(`${server.baseUrl}/profile`, { headers: bearer(token) });
       await post(server, token, eventForm({ ...validFields, lat: 'rahasia-lat' }, sampleJpeg()));
       await fetch(`${server.baseUrl}/profile/password`, {
         method: 'POST',
         headers: { ...bearer(token), 'content-type': 'application/json' },
-        body: JSON.stringify({ current_password: DEMO_PASSWORD, password: 'baru-rahasia-7', password_confirmation: 'baru-rahasia-7' }),
+        body: JSON.stringify({
+          current_password: DEMO_PASSWORD,
+          password: 'baru-rahasia-7',
+          password_confirmation: 'baru-rahasia-7',
+        }),
       });
     } finally {
       await server.close();
     }
     const log = lines.join('');
     expect(log).toContain('/profile/password');
-    for (const secret of [DEMO_PASSWORD, 'salah-tebak-9', 'baru-rahasia-7', 'rahasia-lat']) expect(log).not.toContain(secret);
+    for (const secret of [DEMO_PASSWORD, 'salah-tebak-9', 'baru-rahasia-7', 'rahasia-lat'])
+      expect(log).not.toContain(secret);
     expect(log).not.toMatch(/Bearer|authorization/i);
   });
 });
@@ -572,7 +843,11 @@ describe('restart on the same data folder', () => {
     try {
       const reply = await history(second, token, 'date=2024-03-07');
       expect(reply.data).toHaveLength(1);
-      expect(reply.data[0]).toMatchObject({ id: stored.body.data!.id, tipe_absen: 1, waktu: '2024-03-07 08:01:00' });
+      expect(reply.data[0]).toMatchObject({
+        id: stored.body.data!.id,
+        tipe_absen: 1,
+        waktu: '2024-03-07 08:01:00',
+      });
       const served = await fetch(reply.data[0].foto_url!);
       expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);
       await expect(loginToken(second.baseUrl, 'demo', DEMO_PASSWORD)).rejects.toThrow('401');

@@ -11,13 +11,7 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { localDateText } from '../src/shared/utils/local-time';
 import { ensureDemoEmployee, passwordProblem } from './employees';
-import {
-  burnPasswordCheck,
-  generateToken,
-  hashPassword,
-  tokenDigest,
-  verifyPassword,
-} from './passwords';
+import { burnPasswordCheck, generateToken, hashPassword, tokenDigest, verifyPassword } from './passwords';
 import { ServerStore, type AttendanceRow, type Employee } from './store';
 
 export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -96,7 +90,13 @@ function isCalendarDate(year: number, month: number, day: number): boolean {
   return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-function readDecimal(text: string | undefined, name: string, min: number, max: number, label: string): number {
+function readDecimal(
+  text: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  label: string,
+): number {
   if (text === undefined) throw new Refusal(422, `Isian ${name} wajib diisi.`);
   const value = Number(text.trim());
   if (!DECIMAL.test(text.trim()) || !Number.isFinite(value) || value < min || value > max) {
@@ -146,7 +146,9 @@ function isJpeg(data: Buffer): boolean {
 
 function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -190,14 +192,16 @@ async function readUpload(request: FastifyRequest, maxPhotoBytes: number): Promi
         if (part.fieldnameTruncated || part.valueTruncated || typeof part.value !== 'string') {
           throw new Refusal(422, `Isian ${part.fieldname} tidak valid.`);
         }
-        if (fields.has(part.fieldname)) throw new Refusal(422, `Isian ${part.fieldname} dikirim lebih dari sekali.`);
+        if (fields.has(part.fieldname))
+          throw new Refusal(422, `Isian ${part.fieldname} dikirim lebih dari sekali.`);
         fields.set(part.fieldname, part.value);
       }
     }
   } catch (error) {
     if (error instanceof Refusal) throw error;
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(422, `Ukuran foto melebihi batas ${megabytes(maxPhotoBytes)}.`);
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refusal(422, `Ukuran foto melebihi batas ${megabytes(maxPhotoBytes)}.`);
     if (code === 'FST_FILES_LIMIT') throw new Refusal(422, 'Hanya satu foto yang boleh dikirim.');
     if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
       throw new Refusal(422, 'Terlalu banyak isian dalam data absensi.');
@@ -276,7 +280,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const photoBase = (request: FastifyRequest): string => {
     if (publicUrl) return publicUrl;
-    const host = HOST_HEADER.test(request.host) ? request.host : `${request.socket.localAddress}:${request.port}`;
+    const host = HOST_HEADER.test(request.host)
+      ? request.host
+      : `${request.socket.localAddress}:${request.port}`;
     return `${request.protocol}://${host}`;
   };
 
@@ -301,7 +307,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await burnPasswordCheck(password);
       throw new Refusal(401, 'Username atau password salah.');
     }
-    if (!(await verifyPassword(password, employee.passwordHash))) throw new Refusal(401, 'Username atau password salah.');
+    if (!(await verifyPassword(password, employee.passwordHash)))
+      throw new Refusal(401, 'Username atau password salah.');
     if (!employee.active) throw new Refusal(403, 'Akun Anda tidak aktif.');
     const token = generateToken();
     store.addToken(tokenDigest(token), employee.id);
@@ -350,7 +357,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const waktu = readTanggal(fields.get('tanggal'));
     const accuracyText = fields.get('accuracy');
     const accuracy =
-      accuracyText === undefined ? undefined : readDecimal(accuracyText, 'accuracy', 0, Number.MAX_VALUE, 'Akurasi');
+      accuracyText === undefined
+        ? undefined
+        : readDecimal(accuracyText, 'accuracy', 0, Number.MAX_VALUE, 'Akurasi');
     if (photo && !isJpeg(photo)) throw new Refusal(422, 'Foto harus berupa berkas JPEG.');
 
     let photoName: string | undefined;
@@ -374,7 +383,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (photoPath) await rm(photoPath, { force: true });
       throw error;
     }
-    return reply.code(201).send({ message: 'Absensi berhasil disimpan.', data: attendanceItem(row, photoBase(request)) });
+    return reply
+      .code(201)
+      .send({ message: 'Absensi berhasil disimpan.', data: attendanceItem(row, photoBase(request)) });
   });
 
   app.get('/attendance', async (request) => {
@@ -383,11 +394,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const perPage = Math.min(readPositiveInteger(query.per_page, 'per_page', DEFAULT_PER_PAGE), MAX_PER_PAGE);
     const page = readPositiveInteger(query.page, 'page', 1);
     const date = readDateParameter(query.date);
-    const { rows, total } = store.attendancePage(employee.id, `${date} 23:59:59`, perPage, (page - 1) * perPage);
+    const { rows, total } = store.attendancePage(
+      employee.id,
+      `${date} 23:59:59`,
+      perPage,
+      (page - 1) * perPage,
+    );
     const base = photoBase(request);
     return {
       data: rows.map((row) => attendanceItem(row, base)),
-      meta: { current_page: page, per_page: perPage, total, last_page: Math.max(1, Math.ceil(total / perPage)) },
+      meta: {
+        current_page: page,
+        per_page: perPage,
+        total,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+      },
     };
   });
 
@@ -400,7 +421,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!nonEmptyText(current) || !nonEmptyText(next) || typeof confirmation !== 'string') {
       throw new Refusal(422, 'Password saat ini, password baru, dan konfirmasi password wajib diisi.');
     }
-    if (!(await verifyPassword(current, employee.passwordHash))) throw new Refusal(422, 'Password saat ini salah.');
+    if (!(await verifyPassword(current, employee.passwordHash)))
+      throw new Refusal(422, 'Password saat ini salah.');
     const problem = passwordProblem(next, 'Password baru');
     if (problem) throw new Refusal(422, problem);
     if (confirmation !== next) throw new Refusal(422, 'Konfirmasi password baru tidak sama.');

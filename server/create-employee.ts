@@ -62,7 +62,8 @@ function period(text: string | undefined, option: string): { mulai: string; sele
 
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
   const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
+  for await (const chunk of stream)
+    chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
   return Buffer.concat(chunks).toString('utf8');
 }
 
@@ -155,7 +156,9 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
     const employee = await registerEmployee(store, data, password);
     io.stdout.write(`Karyawan "${employee.username}" dibuat (id ${employee.id}).\n`);
     if (generated) {
-      io.stdout.write(`Password: ${password}\nSimpan password ini sekarang; password tidak akan ditampilkan lagi.\n`);
+      io.stdout.write(
+        `Password: ${password}\nSimpan password ini sekarang; password tidak akan ditampilkan lagi.\n`,
+      );
     }
     return 0;
   } catch (error) {

@@ -56,7 +56,11 @@ export function passwordProblem(password: string, label = 'Password'): string | 
 }
 
 /** Creates an employee after checking the data and the password; throws an Error with the reason. */
-export async function registerEmployee(store: ServerStore, data: EmployeeData, password: string): Promise<Employee> {
+export async function registerEmployee(
+  store: ServerStore,
+  data: EmployeeData,
+  password: string,
+): Promise<Employee> {
   const problem = employeeDataProblem(data) ?? passwordProblem(password);
   if (problem) throw new Error(problem);
   return store.createEmployee(data, await hashPassword(password));

@@ -1,4 +1,10 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 /**
  * Password hashes are stored as "scrypt$N$r$p$<salt base64>$<hash base64>", so the cost can be
@@ -30,7 +36,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  if (![N, r, p].every((value) => Number.isSafeInteger(value) && value > 0) || expected.length === 0) return false;
+  if (![N, r, p].every((value) => Number.isSafeInteger(value) && value > 0) || expected.length === 0)
+    return false;
   const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
   return timingSafeEqual(key, expected);
 }

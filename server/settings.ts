@@ -26,7 +26,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (!(port >= 0 && port <= 65535)) throw new Error(`PORT must be a port number, got "${portText}"`);
 
   const maxText = present(env.TILMORA_MAX_PHOTO_BYTES);
-  const maxPhotoBytes = maxText === undefined ? DEFAULT_MAX_PHOTO_BYTES : /^\d+$/.test(maxText) ? Number(maxText) : NaN;
+  const maxPhotoBytes =
+    maxText === undefined ? DEFAULT_MAX_PHOTO_BYTES : /^\d+$/.test(maxText) ? Number(maxText) : NaN;
   if (!(maxPhotoBytes >= 1)) throw new Error(`TILMORA_MAX_PHOTO_BYTES must be a positive number of bytes`);
 
   const corsText = present(env.TILMORA_CORS_ORIGIN);

@@ -206,7 +206,9 @@ export class ServerStore {
       insertToken: db.prepare<[Buffer, number, string]>(
         'INSERT INTO tokens (token_hash, employee_id, created_at) VALUES (?, ?, ?)',
       ),
-      deleteOtherTokens: db.prepare<[number, Buffer]>('DELETE FROM tokens WHERE employee_id = ? AND token_hash <> ?'),
+      deleteOtherTokens: db.prepare<[number, Buffer]>(
+        'DELETE FROM tokens WHERE employee_id = ? AND token_hash <> ?',
+      ),
       insertAttendance: db.prepare(
         `INSERT INTO attendance (employee_id, tipe_absen, waktu, lat, log, accuracy, photo_name, received_at)
          VALUES (@employeeId, @tipeAbsen, @waktu, @lat, @log, @accuracy, @photoName, @receivedAt)`,
@@ -263,7 +265,8 @@ export class ServerStore {
       });
       return this.employeeById(Number(result.lastInsertRowid))!;
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new UsernameTakenError(data.username);
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new UsernameTakenError(data.username);
       throw error;
     }
   }
@@ -329,7 +332,9 @@ export class ServerStore {
     limit: number,
     offset: number,
   ): { rows: AttendanceRow[]; total: number } {
-    const rows = this.statements.listAttendance.all(employeeId, untilWaktu, limit, offset).map(attendanceFrom);
+    const rows = this.statements.listAttendance
+      .all(employeeId, untilWaktu, limit, offset)
+      .map(attendanceFrom);
     const { total } = this.statements.countAttendance.get(employeeId, untilWaktu)!;
     return { rows, total };
   }
