@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   });
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
   if (settings.demoPassword !== undefined) {
-    app.log.info('demo employee "demo" is ready (password from TILMORA_DEMO_PASSWORD)');
+    app.log.info("demo employee 'demo' is ready (password from TILMORA_DEMO_PASSWORD)");
   }
 
   let closing = false;
