@@ -780,6 +780,7 @@ describe('reference server settings at start', () => {
   });
 
   it('never writes passwords, tokens or bodies to its log', async () => {
+    let token: string | undefined;
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, callback) {
@@ -804,7 +805,7 @@ describe('reference server settings at start', () => {
         { 'content-type': 'application/json' },
         JSON.stringify({ username: 'demo', password: 'salah-tebak-9' }),
       );
-      const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
+      token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
       await fetch(`${server.baseUrl}/profile`, { headers: bearer(token) });
       await post(server, token, eventForm({ ...validFields, lat: 'rahasia-lat' }, sampleJpeg()));
       await fetch(`${server.baseUrl}/profile/password`, {
