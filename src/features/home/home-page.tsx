@@ -1,13 +1,246 @@
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import History from '@mui/icons-material/History';
+import Logout from '@mui/icons-material/Logout';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import Schedule from '@mui/icons-material/Schedule';
+import Sync from '@mui/icons-material/Sync';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { useRef, useState, type ReactNode } from 'react';
+import { AppColors } from '../../core/app-theme';
+import { AppState } from '../../core/app-state';
+import { useNavigator } from '../../core/navigation';
+import { useService } from '../../core/services-context';
+import { useObservable } from '../../core/use-observable';
+import { workHoursText } from '../../data/models/roster';
 import { AppBackground } from '../../shared/widgets/app-background';
+import { useAfterFirstFrame, useMountedRef } from '../../shared/widgets/screen-hooks';
+import { AttendanceHistoryPage } from '../history/attendance-history-page';
+import { ProfilePage } from '../profile/profile-page';
 
-/** Placeholder until this screen is built. */
+// Until the attendance screen lands.
+function AttendancePage() {
+  return null;
+}
+
+/** One card of the home menu; built afresh on every draw. */
+export interface HomeMenu {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: ReactNode;
+  readonly colors: readonly [start: string, end: string];
+  readonly onTap: () => void;
+}
+
+/** The app's main menu, shown at the root once a user is logged in with the permissions granted. */
 export function HomePage() {
+  const appState = useObservable(useService(AppState));
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const dialogResolver = useRef<((yes: boolean) => void) | undefined>(undefined);
+
+  useAfterFirstFrame(() => {
+    if (mounted.current) void appState.refreshProfile();
+  });
+
+  const askLogout = () =>
+    new Promise<boolean>((resolve) => {
+      dialogResolver.current = resolve;
+      setLogoutOpen(true);
+    });
+
+  const closeDialog = (yes: boolean) => {
+    const resolve = dialogResolver.current;
+    dialogResolver.current = undefined;
+    setLogoutOpen(false);
+    resolve?.(yes);
+  };
+
+  const _handleLogout = async () => {
+    const yes = await askLogout();
+    if (!mounted.current) return;
+    if (yes) await appState.logout();
+  };
+
+  const menus: HomeMenu[] = [
+    {
+      title: 'Absensi',
+      subtitle: 'Catat hadir, istirahat, dan lembur',
+      icon: <Fingerprint />,
+      colors: ['#1E3A8A', '#2563EB'],
+      onTap: () => void navigator.push(() => <AttendancePage />),
+    },
+    {
+      title: 'Riwayat',
+      subtitle: 'Cek riwayat absensi Anda',
+      icon: <History />,
+      colors: ['#334155', '#0EA5E9'],
+      onTap: () => void navigator.push<void>((handle) => <AttendanceHistoryPage onBack={() => handle.close()} />),
+    },
+    {
+      title: 'Profil',
+      subtitle: 'Lihat info karyawan',
+      icon: <PersonOutlined />,
+      colors: ['#047857', '#10B981'],
+      onTap: () => void navigator.push<void>((handle) => <ProfilePage onBack={() => handle.close()} />),
+    },
+    {
+      title: 'Logout',
+      subtitle: 'Keluar dari aplikasi',
+      icon: <Logout />,
+      colors: ['#881337', '#FB7185'],
+      onTap: () => void _handleLogout(),
+    },
+  ];
+
   return (
     <AppBackground>
-      <Typography variant="h5" sx={{ p: 3 }} data-testid="screen-placeholder">
-        Beranda
-      </Typography>
+      <AppBar>
+        <Toolbar>
+          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, flex: 1 }}>
+            {`Halo, ${appState.user?.name ?? 'User'}`}
+          </Typography>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Sinkronkan"
+            // Started and not waited for; the home screen shows nothing of its outcome.
+            onClick={() => void appState.triggerSync().catch(() => undefined)}
+          >
+            <Sync />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5, pt: 1, minHeight: 0 }}>
+        <HomeHeroCard appState={appState} />
+        <Box
+          component="nav"
+          aria-label="Menu"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: 2,
+            mt: 2.5,
+            pb: 3,
+            overflowY: 'auto',
+            overscrollBehaviorY: 'auto',
+          }}
+        >
+          {menus.map((menu) => (
+            <MenuCard key={menu.title} menu={menu} />
+          ))}
+        </Box>
+      </Box>
+      <Dialog open={logoutOpen} onClose={() => closeDialog(false)} aria-labelledby="logout-title">
+        <DialogTitle id="logout-title" sx={{ fontWeight: 700 }}>
+          Logout?
+        </DialogTitle>
+        <DialogContent>
+          <Typography>Session Anda akan dihapus dari perangkat.</Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button variant="text" onClick={() => closeDialog(false)} sx={{ py: 1 }}>
+            Batal
+          </Button>
+          <Button variant="contained" onClick={() => closeDialog(true)} sx={{ py: 1 }}>
+            Logout
+          </Button>
+        </DialogActions>
+      </Dialog>
     </AppBackground>
+  );
+}
+
+function HomeHeroCard({ appState }: { appState: AppState }) {
+  const roster = appState.roster;
+  return (
+    <Box
+      data-testid="home-hero"
+      sx={{
+        borderRadius: '24px',
+        p: 2.5,
+        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${AppColors.brand} 0%, #2563EB 100%)`,
+        boxShadow: `0 12px 24px ${alpha(AppColors.brand, 0.25)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Schedule sx={{ fontSize: 20 }} />
+        <Typography sx={{ color: alpha('#FFFFFF', 0.85), fontSize: '0.875rem' }}>Jam Kerja Hari Ini</Typography>
+      </Box>
+      <Typography sx={{ color: '#FFFFFF', fontSize: '2rem', fontWeight: 700, mt: 1 }} data-testid="home-hours">
+        {`${roster.expectedCheckIn} - ${roster.expectedCheckOut}`}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+        <ScheduleInfo label="Istirahat 1" value={`${roster.breakStart} - ${roster.breakEnd}`} />
+        <ScheduleInfo label="Maks Kerja" value={workHoursText(roster.maxWorkMinutes)} />
+      </Box>
+    </Box>
+  );
+}
+
+function ScheduleInfo({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ flex: '1 1 0', minWidth: 0, borderRadius: '14px', px: 1.5, py: 1, backgroundColor: alpha('#FFFFFF', 0.14) }}>
+      <Typography sx={{ color: alpha('#FFFFFF', 0.8), fontSize: '0.75rem' }}>{label}</Typography>
+      <Typography sx={{ color: '#FFFFFF', fontWeight: 600 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function MenuCard({ menu }: { menu: HomeMenu }) {
+  const [start, end] = menu.colors;
+  return (
+    <ButtonBase
+      onClick={menu.onTap}
+      focusRipple
+      sx={{
+        aspectRatio: '0.9',
+        borderRadius: '20px',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'space-between',
+        textAlign: 'start',
+        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${start} 0%, ${end} 100%)`,
+        boxShadow: `0 10px 20px ${alpha(start, 0.22)}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 48,
+          height: 48,
+          borderRadius: '14px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: alpha('#FFFFFF', 0.2),
+          '& svg': { color: '#FFFFFF', fontSize: 28 },
+        }}
+      >
+        {menu.icon}
+      </Box>
+      <Box>
+        <Typography component="span" sx={{ display: 'block', color: '#FFFFFF', fontWeight: 700, fontSize: '1.05rem' }}>
+          {menu.title}
+        </Typography>
+        <Typography component="span" sx={{ display: 'block', color: alpha('#FFFFFF', 0.75), fontSize: '0.8rem', mt: 0.5 }}>
+          {menu.subtitle}
+        </Typography>
+      </Box>
+    </ButtonBase>
   );
 }
