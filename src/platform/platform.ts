@@ -1,5 +1,9 @@
 import type { Assets } from './assets';
+import type { Camera } from './camera';
 import type { Documents } from './documents';
+import type { Geocoder } from './geocoder';
+import type { Location } from './location';
+import type { Permissions } from './permissions';
 import type { SecretKeyStore } from './secrets';
 import type { SqliteDriver } from './sqlite';
 
@@ -9,4 +13,8 @@ export interface Platform {
   readonly secrets: SecretKeyStore;
   readonly assets: Assets;
   readonly documents: Documents;
+  readonly camera: Camera;
+  readonly location: Location;
+  readonly geocoder: Geocoder;
+  readonly permissions: Permissions;
 }

@@ -1,5 +1,10 @@
+import { BuildSettings } from '../core/build-settings';
 import { webAssets } from './assets/web';
+import { webCamera } from './camera/web';
 import { webDocuments } from './documents/web';
+import { webGeocoder } from './geocoder/web';
+import { webLocation } from './location/web';
+import { webPermissions } from './permissions/web';
 import type { Platform } from './platform';
 import { webSecretKeyStore } from './secrets/web';
 import { webSqliteDriver } from './sqlite/web';
@@ -10,4 +15,8 @@ export const webPlatform: Platform = {
   secrets: webSecretKeyStore(),
   assets: webAssets,
   documents: webDocuments,
+  camera: webCamera,
+  location: webLocation,
+  geocoder: webGeocoder(BuildSettings.geocoderUrl),
+  permissions: webPermissions,
 };
