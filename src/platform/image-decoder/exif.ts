@@ -35,7 +35,11 @@ export function findExifPayload(jpeg: Uint8Array): Uint8Array | undefined {
     const length = (jpeg[pos + 2] << 8) | jpeg[pos + 3];
     if (length < 2 || pos + 2 + length > jpeg.length) return undefined;
     const start = pos + 4;
-    if (marker === 0xe1 && length - 2 >= EXIF_HEADER.length && EXIF_HEADER.every((b, i) => jpeg[start + i] === b)) {
+    if (
+      marker === 0xe1 &&
+      length - 2 >= EXIF_HEADER.length &&
+      EXIF_HEADER.every((b, i) => jpeg[start + i] === b)
+    ) {
       return jpeg.subarray(start, pos + 2 + length);
     }
     pos += 2 + length;

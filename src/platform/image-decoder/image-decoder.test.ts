@@ -6,7 +6,8 @@ import { findExifPayload, readExif } from './exif';
 import { checkJpegStructure, sniffImageFormat } from './format';
 import { nodeImageDecoder } from './testing';
 
-const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
+const fixture = (name: string): Uint8Array =>
+  new Uint8Array(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
 
 /** IFD0 tags of an EXIF payload, read independently of the module under test. */
 function ifd0Tags(payload: Uint8Array): number[] {
@@ -86,12 +87,18 @@ describe('checkJpegStructure', () => {
     let sof = 2;
     while (good[sof + 1] !== 0xc0) sof += 2 + ((good[sof + 2] << 8) | good[sof + 3]);
     const length = 2 + ((good[sof + 2] << 8) | good[sof + 3]);
-    const twice = new Uint8Array([...good.subarray(0, sof), ...good.subarray(sof, sof + length), ...good.subarray(sof)]);
+    const twice = new Uint8Array([
+      ...good.subarray(0, sof),
+      ...good.subarray(sof, sof + length),
+      ...good.subarray(sof),
+    ]);
     expect(() => checkJpegStructure(twice)).toThrow('Only single frame JPEGs are supported');
   });
 
   it('refuses garbage after the start marker', () => {
-    expect(() => checkJpegStructure(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 1, 2]))).toThrow(/JPEG/);
+    expect(() => checkJpegStructure(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 1, 2]))).toThrow(
+      /JPEG/,
+    );
   });
 });
 

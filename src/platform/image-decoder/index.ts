@@ -17,7 +17,7 @@ export interface ImageDecoder {
 export interface DecodedImage {
   readonly width: number;
   readonly height: number;
-  /** RGBA, four bytes per pixel, rows top to bottom, not premultiplied. */
+  /** RGBA, four bytes per pixel, rows top to bottom, not premultiplied; a fresh buffer the caller may draw on. */
   readonly data: Uint8Array;
   readonly exif?: Uint8Array;
 }

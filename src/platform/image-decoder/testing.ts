@@ -27,13 +27,34 @@ export function applyOrientation(
       let sx: number;
       let sy: number;
       switch (orientation) {
-        case 2: sx = width - 1 - x; sy = y; break; // mirrored left to right
-        case 3: sx = width - 1 - x; sy = height - 1 - y; break; // turned half round
-        case 4: sx = x; sy = height - 1 - y; break; // mirrored top to bottom
-        case 5: sx = y; sy = x; break; // transposed
-        case 6: sx = y; sy = height - 1 - x; break; // needs a quarter turn clockwise
-        case 7: sx = width - 1 - y; sy = height - 1 - x; break; // transversed
-        default: sx = width - 1 - y; sy = x; break; // 8: needs a quarter turn anticlockwise
+        case 2:
+          sx = width - 1 - x;
+          sy = y;
+          break; // mirrored left to right
+        case 3:
+          sx = width - 1 - x;
+          sy = height - 1 - y;
+          break; // turned half round
+        case 4:
+          sx = x;
+          sy = height - 1 - y;
+          break; // mirrored top to bottom
+        case 5:
+          sx = y;
+          sy = x;
+          break; // transposed
+        case 6:
+          sx = y;
+          sy = height - 1 - x;
+          break; // needs a quarter turn clockwise
+        case 7:
+          sx = width - 1 - y;
+          sy = height - 1 - x;
+          break; // transversed
+        default:
+          sx = width - 1 - y;
+          sy = x;
+          break; // 8: needs a quarter turn anticlockwise
       }
       target[y * outWidth + x] = source[sy * width + sx];
     }

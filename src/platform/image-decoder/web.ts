@@ -27,14 +27,22 @@ export const webImageDecoder = {
       context.drawImage(bitmap, 0, 0);
       const pixels = context.getImageData(0, 0, width, height).data;
       const exif = format === 'jpeg' ? readExif(bytes)?.withoutOrientation : undefined;
-      return { width, height, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength), exif };
+      return {
+        width,
+        height,
+        data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
+        exif,
+      };
     } finally {
       bitmap.close();
     }
   },
 } satisfies ImageDecoder;
 
-function canvasContext(width: number, height: number): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
+function canvasContext(
+  width: number,
+  height: number,
+): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D {
   if (typeof OffscreenCanvas !== 'undefined') {
     const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
     if (context) return context;

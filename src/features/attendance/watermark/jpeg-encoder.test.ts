@@ -11,11 +11,16 @@ function noise(seed: number): () => number {
   };
 }
 
-function image(width: number, height: number, pixel: (x: number, y: number, c: number) => number): RgbaPixels {
+function image(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number, c: number) => number,
+): RgbaPixels {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      for (let c = 0; c < 3; c++) data[(y * width + x) * 4 + c] = Math.max(0, Math.min(255, Math.round(pixel(x, y, c))));
+      for (let c = 0; c < 3; c++)
+        data[(y * width + x) * 4 + c] = Math.max(0, Math.min(255, Math.round(pixel(x, y, c))));
       data[(y * width + x) * 4 + 3] = 255;
     }
   }
@@ -25,9 +30,12 @@ function image(width: number, height: number, pixel: (x: number, y: number, c: n
 /** libjpeg-turbo's own encoder on the same pixels, fed as a binary PPM on stdin. */
 function cjpeg({ width, height, data }: RgbaPixels): Buffer {
   const rgb = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < width * height; i++) data.subarray(i * 4, i * 4 + 3).forEach((v, c) => (rgb[i * 3 + c] = v));
+  for (let i = 0; i < width * height; i++)
+    data.subarray(i * 4, i * 4 + 3).forEach((v, c) => (rgb[i * 3 + c] = v));
   const ppm = Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`), rgb]);
-  return execFileSync('cjpeg', ['-quality', '92', '-sample', '1x1,1x1,1x1', '-dct', 'int', '-baseline'], { input: ppm });
+  return execFileSync('cjpeg', ['-quality', '92', '-sample', '1x1,1x1,1x1', '-dct', 'int', '-baseline'], {
+    input: ppm,
+  });
 }
 
 const random = noise(7);
@@ -38,7 +46,10 @@ const CASES: [string, RgbaPixels][] = [
   ['flat black 9x17', image(9, 17, () => 0)],
   ['flat white 8x8', image(8, 8, () => 255)],
   ['noise 37x29', image(37, 29, () => random())],
-  ['horizontal and vertical gradients 101x77', image(101, 77, (x, y, c) => [x * 2.5, y * 3.3, (x + y) * 1.4][c])],
+  [
+    'horizontal and vertical gradients 101x77',
+    image(101, 77, (x, y, c) => [x * 2.5, y * 3.3, (x + y) * 1.4][c]),
+  ],
   ['saturated colour bars 63x15', image(63, 15, (x, _y, c) => ((x >> 3) & (1 << c) ? 255 : 0))],
   // Smooth shapes with a little grain, like a face on a camera sensor.
   [
@@ -59,12 +70,32 @@ describe('encodeJpeg', () => {
 
   it('puts the EXIF APP1 segment right after APP0 and changes nothing else', () => {
     const pixels = CASES[4][1];
-    const exif = new Uint8Array([...new TextEncoder().encode('Exif\0\0'), 0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 0, 0, 0, 0, 0]);
+    const exif = new Uint8Array([
+      ...new TextEncoder().encode('Exif\0\0'),
+      0x4d,
+      0x4d,
+      0,
+      42,
+      0,
+      0,
+      0,
+      8,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ]);
     const ours = encodeJpeg(pixels, { exif });
     const plain = cjpeg(pixels);
     const app0End = 2 + 2 + 16;
     const segment = [0xff, 0xe1, 0, exif.length + 2, ...exif];
-    expect(Buffer.from(ours).equals(Buffer.concat([plain.subarray(0, app0End), Buffer.from(segment), plain.subarray(app0End)]))).toBe(true);
+    expect(
+      Buffer.from(ours).equals(
+        Buffer.concat([plain.subarray(0, app0End), Buffer.from(segment), plain.subarray(app0End)]),
+      ),
+    ).toBe(true);
   });
 
   it('refuses an EXIF payload without its header', () => {

@@ -5,7 +5,9 @@ import { encodeQr, encodeQrWithMask, penaltyScore, versionFor } from './qr-code'
 
 /** Debian's qrencode in 8-bit mode at level M, read back module by module (no quiet zone). */
 function qrencode(text: string): Uint8Array[] {
-  const ascii = execFileSync('qrencode', ['-8', '-l', 'M', '-m', '0', '-t', 'ASCII', '-o', '-', text], { encoding: 'utf8' });
+  const ascii = execFileSync('qrencode', ['-8', '-l', 'M', '-m', '0', '-t', 'ASCII', '-o', '-', text], {
+    encoding: 'utf8',
+  });
   return ascii
     .split('\n')
     .filter((line) => line.length > 0)
@@ -61,7 +63,11 @@ const HOSTS = ['https://maps.google.com', 'https://www.openstreetmap.org', 'http
 const LINKS = (() => {
   let seed = 2024;
   const next = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-  const links = ['https://maps.google.com/?q=-6.2087634,106.0', 'https://maps.google.com/?q=0.0,0.0', 'https://maps.google.com/?q=1e-7,-1e-7'];
+  const links = [
+    'https://maps.google.com/?q=-6.2087634,106.0',
+    'https://maps.google.com/?q=0.0,0.0',
+    'https://maps.google.com/?q=1e-7,-1e-7',
+  ];
   for (let i = 0; i < 37; i++) {
     const lat = (next() * 180 - 90).toFixed(1 + Math.floor(next() * 14));
     const lng = (next() * 360 - 180).toFixed(1 + Math.floor(next() * 14));
@@ -86,7 +92,9 @@ describe('encodeQr', () => {
     const ours = encodeQr(data);
     expect(ours.size).toBe(17 + 4 * ours.version);
 
-    const penalties = Array.from({ length: 8 }, (_, mask) => referencePenalty(rows(encodeQrWithMask(data, mask).modules, ours.size)));
+    const penalties = Array.from({ length: 8 }, (_, mask) =>
+      referencePenalty(rows(encodeQrWithMask(data, mask).modules, ours.size)),
+    );
     expect(ours.mask).toBe(penalties.indexOf(Math.min(...penalties)));
     expect(penaltyScore(ours.modules, ours.size)).toBe(penalties[ours.mask]);
 
@@ -94,13 +102,22 @@ describe('encodeQr', () => {
     const theirs = qrencode(link);
     expect(theirs.length).toBe(ours.size);
     const sameMask = Array.from({ length: 8 }, (_, mask) => mask).filter((mask) =>
-      rows(encodeQrWithMask(data, mask).modules, ours.size).every((row, r) => row.every((v, c) => v === theirs[r][c])),
+      rows(encodeQrWithMask(data, mask).modules, ours.size).every((row, r) =>
+        row.every((v, c) => v === theirs[r][c]),
+      ),
     );
     expect(sameMask).toHaveLength(1);
 
     // A second library with the same reading of the rules picks the same mask.
     const { QrCode, QrSegment } = qrcodegen;
-    const nayuki = QrCode.encodeSegments([QrSegment.makeBytes(Array.from(data))], QrCode.Ecc.MEDIUM, 1, 40, -1, false);
+    const nayuki = QrCode.encodeSegments(
+      [QrSegment.makeBytes(Array.from(data))],
+      QrCode.Ecc.MEDIUM,
+      1,
+      40,
+      -1,
+      false,
+    );
     expect([nayuki.version, nayuki.mask]).toEqual([ours.version, ours.mask]);
   });
 

@@ -18,12 +18,12 @@ export interface QrCode {
 
 // Level M, indexed by version (index 0 unused).
 const ECC_CODEWORDS_PER_BLOCK = [
-  -1, 10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28, 28, 28, 28,
-  28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28,
+  -1, 10, 16, 26, 18, 24, 16, 18, 22, 22, 26, 30, 22, 22, 24, 24, 28, 28, 26, 26, 26, 26, 28, 28, 28, 28, 28,
+  28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28, 28,
 ];
 const ERROR_CORRECTION_BLOCKS = [
-  -1, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28, 29, 31, 33,
-  35, 37, 38, 40, 43, 45, 47, 49,
+  -1, 1, 1, 1, 2, 2, 4, 4, 4, 5, 5, 5, 8, 9, 9, 10, 10, 11, 13, 14, 16, 17, 17, 18, 20, 21, 23, 25, 26, 28,
+  29, 31, 33, 35, 37, 38, 40, 43, 45, 47, 49,
 ];
 /** Level M's two format bits. */
 const FORMAT_BITS_M = 0b00;
@@ -45,7 +45,10 @@ function rawDataModules(version: number): number {
 }
 
 function dataCodewords(version: number): number {
-  return Math.floor(rawDataModules(version) / 8) - ECC_CODEWORDS_PER_BLOCK[version] * ERROR_CORRECTION_BLOCKS[version];
+  return (
+    Math.floor(rawDataModules(version) / 8) -
+    ECC_CODEWORDS_PER_BLOCK[version] * ERROR_CORRECTION_BLOCKS[version]
+  );
 }
 
 function alignmentPositions(version: number): number[] {
@@ -187,7 +190,8 @@ function drawFunctionPatterns(m: Matrix, version: number): void {
       // Not where a finder pattern sits.
       if ((i === 0 && j === 0) || (i === 0 && j === last) || (i === last && j === 0)) return;
       for (let dr = -2; dr <= 2; dr++) {
-        for (let dc = -2; dc <= 2; dc++) m.setFunction(row + dr, col + dc, Math.max(Math.abs(dr), Math.abs(dc)) !== 1);
+        for (let dc = -2; dc <= 2; dc++)
+          m.setFunction(row + dr, col + dc, Math.max(Math.abs(dr), Math.abs(dc)) !== 1);
       }
     });
   });
@@ -247,15 +251,24 @@ function placeCodewords(m: Matrix, codewords: Uint8Array): void {
 /** Whether mask `mask` inverts the module at (row, col). */
 export function maskInverts(mask: number, row: number, col: number): boolean {
   switch (mask) {
-    case 0: return (row + col) % 2 === 0;
-    case 1: return row % 2 === 0;
-    case 2: return col % 3 === 0;
-    case 3: return (row + col) % 3 === 0;
-    case 4: return (Math.floor(row / 2) + Math.floor(col / 3)) % 2 === 0;
-    case 5: return ((row * col) % 2) + ((row * col) % 3) === 0;
-    case 6: return (((row * col) % 2) + ((row * col) % 3)) % 2 === 0;
-    case 7: return (((row + col) % 2) + ((row * col) % 3)) % 2 === 0;
-    default: throw new Error(`No QR mask ${mask}`);
+    case 0:
+      return (row + col) % 2 === 0;
+    case 1:
+      return row % 2 === 0;
+    case 2:
+      return col % 3 === 0;
+    case 3:
+      return (row + col) % 3 === 0;
+    case 4:
+      return (Math.floor(row / 2) + Math.floor(col / 3)) % 2 === 0;
+    case 5:
+      return ((row * col) % 2) + ((row * col) % 3) === 0;
+    case 6:
+      return (((row * col) % 2) + ((row * col) % 3)) % 2 === 0;
+    case 7:
+      return (((row + col) % 2) + ((row * col) % 3)) % 2 === 0;
+    default:
+      throw new Error(`No QR mask ${mask}`);
   }
 }
 
@@ -282,7 +295,8 @@ export function penaltyScore(modules: Uint8Array, size: number): number {
   const runs: number[] = [];
   for (let pass = 0; pass < 2; pass++) {
     for (let line = 0; line < size; line++) {
-      const at = pass === 0 ? (i: number) => modules[line * size + i] : (i: number) => modules[i * size + line];
+      const at =
+        pass === 0 ? (i: number) => modules[line * size + i] : (i: number) => modules[i * size + line];
       // Run lengths, starting with a light run (the quiet zone, so never shorter than 4n) and
       // ending with one.
       runs.length = 0;

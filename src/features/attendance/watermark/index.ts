@@ -1,0 +1,1 @@
+export { addWatermarkFromBytes, type WatermarkDeps } from './selfie-watermark';

@@ -1,0 +1,148 @@
+/**
+ * The stamp on every attendance photo: a QR code linking to the capture position in the top-right
+ * corner with the label "brontale" under it, and a translucent band at the bottom with the time,
+ * the address and the coordinates. The result is a JPEG in the documents directory.
+ *
+ * Everything between decoding and the file write runs in one piece, synchronously, over a plain
+ * RGBA buffer, so it behaves the same in the browser and in Node.
+ */
+import type { Documents } from '../../../platform/documents';
+import type { ImageDecoder } from '../../../platform/image-decoder';
+import type { LocationSnapshot } from '../../../shared/services/location-snapshot';
+import { doubleText } from '../../../shared/utils/number-text';
+import { font14, font24, type BitmapFont } from './bitmap-font';
+import { encodeJpeg } from './jpeg-encoder';
+import { encodeQr } from './qr-code';
+import { drawString, fillRect, type Rgba, type RgbaCanvas } from './raster';
+
+const BAND: Rgba = [0, 0, 0, 160];
+const WHITE: Rgba = [255, 255, 255, 255];
+const QR_SHADOW: Rgba = [0, 0, 0, 60];
+const QR_CARD: Rgba = [248, 250, 254, 240];
+const QR_DARK: Rgba = [14, 30, 70, 255];
+const QR_LABEL_STRIP: Rgba = [0, 0, 0, 180];
+const QR_LABEL = 'brontale';
+const TEXT_LEFT = 24;
+
+export interface WatermarkDeps {
+  readonly documents: Documents;
+  readonly imageDecoder: ImageDecoder;
+  /** Scheme and host of the public map service the QR code links to, e.g. "https://maps.google.com". */
+  readonly mapHost: string;
+  /** The clock for the file name; the phone's clock unless told. */
+  readonly now?: () => Date;
+}
+
+/** One text line of the bottom band. */
+export class _WatermarkLine {
+  constructor(
+    readonly text: string,
+    readonly font: BitmapFont,
+    /** Distance from the top of this line to the top of the next. */
+    readonly advance: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+let timeFormat: Intl.DateTimeFormat | undefined;
+
+/** "dd MMM yyyy HH:mm:ss" with the Indonesian (CLDR id) short month names: "17 Agu 2025 07:05:09". */
+export function watermarkTimeText(date: Date): string {
+  timeFormat ??= new Intl.DateTimeFormat('id-ID', {
+    day: '2-digit',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    timeFormat!.formatToParts(date).find((p) => p.type === type)?.value ?? '';
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  // The month name comes from the locale data; the numbers are the local clock's, padded as the
+  // pattern asks (id-ID itself would separate the time with dots).
+  return (
+    `${pad(date.getDate())} ${part('month')} ${pad(date.getFullYear(), 4)} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/** host + "/?q=" + latitude + "," + longitude, numbers in their shortest round-trip form, nothing encoded. */
+export function mapLink(mapHost: string, latitude: number, longitude: number): string {
+  return `${mapHost.replace(/\/+$/, '')}/?q=${doubleText(latitude)},${doubleText(longitude)}`;
+}
+
+/** The band's three lines, in drawing order. */
+export function watermarkLines(snapshot: LocationSnapshot): _WatermarkLine[] {
+  return [
+    new _WatermarkLine(watermarkTimeText(snapshot.capturedAt), font24(), 30),
+    new _WatermarkLine(`Alamat: ${snapshot.address}`, font14(), 20),
+    new _WatermarkLine(snapshot.coordinateText, font24(), 26),
+  ];
+}
+
+/** The QR panel in the top-right corner: shadow, card, modules, label strip and label. */
+export function _drawQrCode(image: RgbaCanvas, snapshot: LocationSnapshot, mapHost: string): void {
+  const link = mapLink(mapHost, snapshot.latitude, snapshot.longitude);
+  const qr = encodeQr(new TextEncoder().encode(link));
+  const n = qr.size;
+  const w = image.width;
+  const right = w - 24;
+  const left = w - 2 * n - 28;
+  const labelTop = 2 * n + 32;
+  fillRect(image, left - 4, 20, w - 20, 2 * n + 58, QR_SHADOW);
+  fillRect(image, left, 24, right, 2 * n + 30, QR_CARD);
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (qr.modules[r * n + c])
+        fillRect(image, left + 2 * c + 2, 2 * r + 26, left + 2 * c + 4, 2 * r + 28, QR_DARK);
+    }
+  }
+  fillRect(image, left, labelTop, right, 2 * n + 54, QR_LABEL_STRIP);
+  drawString(image, font14(), left + 6, labelTop + 4, QR_LABEL, WHITE);
+}
+
+/** Draws the whole stamp into the picture in place: the QR panel, then the band and its lines. */
+export function drawWatermark(image: RgbaCanvas, snapshot: LocationSnapshot, mapHost: string): void {
+  _drawQrCode(image, snapshot, mapHost);
+  const lines = watermarkLines(snapshot);
+  const h = image.height;
+  const s = lines.reduce((sum, line) => sum + line.advance + 4, 0);
+  fillRect(image, 10, h - s - 34, image.width - 10, h - 10, BAND);
+  let top = h - s - 22;
+  for (const line of lines) {
+    drawString(image, line.font, TEXT_LEFT, top, line.text, WHITE);
+    top += line.advance;
+  }
+}
+
+/** Writes the bytes as "selfie_<ms since 1970>.jpg" in the documents directory; resolves to its path. */
+export function _storeImageBytes(
+  bytes: Uint8Array,
+  deps: Pick<WatermarkDeps, 'documents' | 'now'>,
+): Promise<string> {
+  const now = deps.now?.() ?? new Date();
+  return deps.documents.write(`selfie_${now.getTime()}.jpg`, bytes);
+}
+
+/**
+ * Stamps the camera's photo and stores it; resolves to the stored file's path. Bytes in no known
+ * image format are stored as they came. Decoding, encoding and writing errors reject.
+ */
+export async function _addWatermarkFromBytes(
+  photo: Uint8Array,
+  snapshot: LocationSnapshot,
+  deps: WatermarkDeps,
+): Promise<string> {
+  const image = await deps.imageDecoder.decode(photo);
+  if (!image) return _storeImageBytes(photo, deps);
+  // The decoder hands over a buffer of our own: it is the drawing canvas.
+  const canvas: RgbaCanvas = { width: image.width, height: image.height, data: image.data };
+  drawWatermark(canvas, snapshot, deps.mapHost);
+  const jpeg = encodeJpeg(canvas, { quality: 92, exif: image.exif });
+  return _storeImageBytes(jpeg, deps);
+}
+
+export { _addWatermarkFromBytes as addWatermarkFromBytes };
