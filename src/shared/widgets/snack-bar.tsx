@@ -1,8 +1,9 @@
+import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppTheme } from '../../core/app-theme';
+import { AppColors, AppTheme } from '../../core/app-theme';
 import { Observable } from '../../core/observable';
 
 /** How long a snack bar stays up. */
@@ -71,14 +72,33 @@ export function SnackBarHost() {
     <Snackbar
       key={message?.id}
       open={message !== undefined}
-      message={message?.text}
       autoHideDuration={SNACK_BAR_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway' && message) snackBar.hide(message.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: 16 } }}
-    />
+      sx={{ bottom: { xs: 16 }, left: { xs: 16 }, right: { xs: 16 } }}
+    >
+      {/* Own content rather than SnackbarContent, whose default colour is derived from the
+          screen background, which is transparent in this theme. */}
+      <Box
+        role="status"
+        aria-live="polite"
+        sx={{
+          width: '100%',
+          px: 2,
+          py: 1.5,
+          borderRadius: '16px',
+          backgroundColor: AppColors.brand,
+          color: '#FFFFFF',
+          fontSize: '0.875rem',
+          lineHeight: 1.43,
+          boxShadow: '0 6px 16px rgba(15, 23, 42, 0.18)',
+        }}
+      >
+        {message?.text}
+      </Box>
+    </Snackbar>
   );
 }
 
