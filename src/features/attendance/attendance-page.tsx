@@ -1,0 +1,171 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { AppColors } from '../../core/app-theme';
+import { AppState } from '../../core/app-state';
+import { useNavigator } from '../../core/navigation';
+import { useService } from '../../core/services-context';
+import { useObservable } from '../../core/use-observable';
+import type { AttendanceRecord } from '../../data/models/attendance-record';
+import type { AttendanceType } from '../../data/models/attendance-type';
+import { AttendanceRepository } from '../../data/repositories/attendance-repository';
+import { SyncService } from '../../data/services/sync-service';
+import { PermissionService } from '../../shared/services/permission-service';
+import { AppBackground } from '../../shared/widgets/app-background';
+import { useAfterFirstFrame, useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
+import { PullToRefreshList } from '../history/widgets/pull-to-refresh';
+import { _handleRecord, type RecordingScreen } from './attendance-recording';
+import { AttendanceSelfiePage } from './attendance-selfie-page';
+import type { AttendanceCaptureResult } from './models/attendance-capture-result';
+import { AttendanceViewModel } from './viewmodel/attendance-view-model';
+import { ActionGrid } from './widgets/action-grid';
+import { HeaderSection } from './widgets/header-section';
+import { RecordDetailDialog } from './widgets/record-detail-dialog';
+import { ResultAlert, type AlertContent } from './widgets/result-alert';
+import { RosterCard } from './widgets/roster-card';
+import { StatusList } from './widgets/status-list';
+
+interface OpenAlert extends AlertContent {
+  readonly done: () => void;
+}
+
+/** Where the employee records the events of the day. */
+export function AttendancePage({ onBack = () => history.back() }: { onBack?: () => void }) {
+  const appState = useObservable(useService(AppState));
+  const repository = useService(AttendanceRepository);
+  const syncService = useService(SyncService);
+  const permissionService = useService(PermissionService);
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const viewModel = useViewModel(() => {
+    const created = new AttendanceViewModel(appState, repository, syncService);
+    void created.refreshRecords();
+    return created;
+  });
+
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const clockTimer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(clockTimer);
+  }, []);
+
+  useAfterFirstFrame(() => {
+    if (mounted.current) void appState.refreshProfile();
+  });
+
+  const [alert, setAlert] = useState<OpenAlert | undefined>();
+  const [detail, setDetail] = useState<AttendanceRecord | undefined>();
+  // One sequence at a time: a second tap before the selfie page covers the screen is ignored.
+  const recording = useRef(false);
+
+  const _showAlert = (message: string, success: boolean, title: string) =>
+    new Promise<void>((resolve) => {
+      if (!mounted.current) {
+        resolve();
+        return;
+      }
+      setAlert({ message, success, title, done: resolve });
+    });
+
+  const closeAlert = () => {
+    const open = alert;
+    setAlert(undefined);
+    open?.done();
+  };
+
+  const screen: RecordingScreen = {
+    get isMounted() {
+      return mounted.current;
+    },
+    now: () => now,
+    captureSelfie: (type) =>
+      navigator.push<AttendanceCaptureResult>((handle) => (
+        <AttendanceSelfiePage type={type} handle={handle} />
+      )),
+    showAlert: _showAlert,
+  };
+
+  const onTap = (type: AttendanceType) => {
+    if (recording.current) return;
+    recording.current = true;
+    _handleRecord(screen, type, viewModel, { appState, permissionService })
+      .catch((error: unknown) => {
+        // A platform failure (a permission request refused by the system) still gets a word.
+        if (mounted.current) return _showAlert(String(error), false, 'Tidak bisa absen');
+      })
+      .finally(() => {
+        recording.current = false;
+      });
+  };
+
+  const roster = appState.roster;
+  return (
+    <AppBackground>
+      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        <AppBar>
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
+              <ArrowBack />
+            </IconButton>
+            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700, ml: 1 }}>
+              Absensi
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            pl: 'env(safe-area-inset-left, 0px)',
+            pr: 'env(safe-area-inset-right, 0px)',
+            pb: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          {viewModel.isLoading ? (
+            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+              <CircularProgress aria-label="Memuat absensi" />
+            </Box>
+          ) : (
+            <PullToRefreshList onRefresh={() => void viewModel.refreshRecords()}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, pt: 1, pb: 3 }}>
+                <HeaderSection now={now} name={appState.user?.name ?? '-'} />
+                <RosterCard roster={roster} />
+                <StatusList records={viewModel.records} onSelect={setDetail} />
+                <Box>
+                  {viewModel.errorMessage !== undefined && (
+                    <Typography
+                      role="alert"
+                      sx={{ color: AppColors.error, mb: 1 }}
+                      data-testid="attendance-error"
+                    >
+                      {viewModel.errorMessage}
+                    </Typography>
+                  )}
+                  <ActionGrid
+                    disabled={viewModel.isSubmitting}
+                    isEnabled={(type) => viewModel.canTriggerAction(type, now, roster)}
+                    onTap={onTap}
+                  />
+                </Box>
+                {appState.isSyncing && (
+                  <Typography sx={{ textAlign: 'center', color: AppColors.textSecondary }}>
+                    Menyinkronkan data...
+                  </Typography>
+                )}
+              </Box>
+            </PullToRefreshList>
+          )}
+        </Box>
+      </Box>
+      <RecordDetailDialog record={detail} onClose={() => setDetail(undefined)} />
+      <ResultAlert alert={alert} onClose={closeAlert} />
+    </AppBackground>
+  );
+}

@@ -1,0 +1,51 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import { AppColors } from '../../../core/app-theme';
+import { DateFormatter } from '../../../shared/utils/date-formatter';
+
+/** The greeting with the date and the live time of the screen clock. */
+export function HeaderSection({ now, name }: { now: Date; name: string }) {
+  return (
+    <Box
+      data-testid="attendance-header"
+      sx={{
+        borderRadius: '24px',
+        p: 2.5,
+        background: `linear-gradient(135deg, ${AppColors.brand} 0%, #2563EB 100%)`,
+        boxShadow: `0 12px 24px ${alpha(AppColors.brand, 0.25)}`,
+      }}
+    >
+      <Typography
+        component="h2"
+        sx={{ color: '#FFFFFF', fontSize: '1.5rem', fontWeight: 700, lineHeight: 1.3 }}
+      >
+        {`Halo, ${name}`}
+      </Typography>
+      <Typography sx={{ color: alpha('#FFFFFF', 0.8), mt: 0.5 }} data-testid="attendance-date">
+        {DateFormatter.fullDate(now)}
+      </Typography>
+      <Box
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 1,
+          mt: 2,
+          px: 1.75,
+          py: 0.75,
+          borderRadius: '999px',
+          backgroundColor: alpha('#FFFFFF', 0.16),
+        }}
+      >
+        <AccessTimeRounded sx={{ color: '#FFFFFF', fontSize: 20 }} />
+        <Typography
+          data-testid="attendance-clock"
+          sx={{ color: '#FFFFFF', fontWeight: 700, fontSize: '1.125rem', fontVariantNumeric: 'tabular-nums' }}
+        >
+          {DateFormatter.time(now, true)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import { AppColors } from '../../../core/app-theme';
+import type { AttendanceRecord } from '../../../data/models/attendance-record';
+import { attendanceTypeLabel } from '../../../data/models/attendance-type';
+import { DateFormatter } from '../../../shared/utils/date-formatter';
+import { RecordPhoto } from '../../../shared/widgets/record-photo';
+import { StatusChip } from './status-chip';
+
+const PHOTO_HEIGHT = 220;
+
+/** The grey box that stands in for a photo that is not there. */
+export function PhotoPlaceholder() {
+  return (
+    <Box
+      data-testid="photo-placeholder"
+      sx={{
+        width: '100%',
+        height: PHOTO_HEIGHT,
+        backgroundColor: AppColors.lightGrey,
+        display: 'grid',
+        placeItems: 'center',
+        borderRadius: '16px',
+      }}
+    >
+      <Typography sx={{ color: AppColors.textSecondary }}>Foto tidak tersedia</Typography>
+    </Box>
+  );
+}
+
+/** The photo from a file path, a data URI or a web address, covering the width at 220 high. */
+export function PhotoWidget({ photoPath }: { photoPath: string }) {
+  return (
+    <RecordPhoto
+      photoPath={photoPath}
+      alt="Foto absensi"
+      placeholder={<PhotoPlaceholder />}
+      sx={{ width: '100%', height: PHOTO_HEIGHT, borderRadius: '16px' }}
+    />
+  );
+}
+
+/** The details of one recorded event, with its selfie. */
+export function RecordDetailDialog({
+  record,
+  onClose,
+}: {
+  record: AttendanceRecord | undefined;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog
+      open={record !== undefined}
+      onClose={onClose}
+      fullWidth
+      aria-labelledby="record-detail-title"
+      slotProps={{ paper: { sx: { borderRadius: '20px', m: 2, width: 'calc(100% - 32px)', maxWidth: 520 } } }}
+    >
+      {record && (
+        <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography
+              id="record-detail-title"
+              component="h2"
+              variant="h6"
+              sx={{ flex: 1, fontWeight: 700 }}
+            >
+              {attendanceTypeLabel(record.type)}
+            </Typography>
+            <StatusChip status={record.syncStatus} />
+          </Box>
+          <Typography sx={{ color: AppColors.textSecondary }}>
+            {`${DateFormatter.fullDate(record.timestamp)} • ${DateFormatter.time(record.timestamp, true)}`}
+          </Typography>
+          {record.photoPath ? (
+            <PhotoWidget photoPath={record.photoPath} />
+          ) : (
+            <Typography>Foto tidak tersedia.</Typography>
+          )}
+          <Typography>{`Koordinat: ${record.latitude.toFixed(4)}, ${record.longitude.toFixed(4)}`}</Typography>
+          <Typography sx={{ color: AppColors.textSecondary, fontSize: '0.8125rem' }}>
+            {`Akurasi: ${record.accuracy.toFixed(1)} m`}
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Button variant="text" onClick={onClose} sx={{ py: 1 }}>
+              Tutup
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Dialog>
+  );
+}

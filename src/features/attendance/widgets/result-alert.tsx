@@ -1,0 +1,55 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { AppColors } from '../../../core/app-theme';
+
+export interface AlertContent {
+  readonly message: string;
+  readonly success: boolean;
+  readonly title: string;
+}
+
+const SUCCESS_GREEN = '#16A34A';
+
+/** The result of an attendance action: an icon, the title, the message and one "OK". */
+export function ResultAlert({ alert, onClose }: { alert: AlertContent | undefined; onClose: () => void }) {
+  return (
+    <Dialog
+      open={alert !== undefined}
+      onClose={onClose}
+      aria-labelledby="result-alert-title"
+      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+    >
+      {alert && (
+        <>
+          <DialogTitle id="result-alert-title" component="div" sx={{ pb: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+              {alert.success ? (
+                <CheckCircle sx={{ color: SUCCESS_GREEN }} data-testid="alert-success" />
+              ) : (
+                <ErrorIcon sx={{ color: AppColors.error }} data-testid="alert-failure" />
+              )}
+              <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+                {alert.title}
+              </Typography>
+            </Box>
+          </DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{alert.message}</Typography>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2 }}>
+            <Button variant="text" onClick={onClose} sx={{ py: 1 }}>
+              OK
+            </Button>
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+}
