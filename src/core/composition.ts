@@ -5,7 +5,11 @@ import { RosterRepository } from '../data/repositories/roster-repository';
 import { UserRepository } from '../data/repositories/user-repository';
 import { HttpAuthRepository } from '../data/services/auth-repository';
 import { SyncService } from '../data/services/sync-service';
+import { AttendanceDevices } from '../features/attendance/attendance-devices';
 import type { Platform } from '../platform/platform';
+import { LocationService } from '../shared/services/location-service';
+import { PermissionService } from '../shared/services/permission-service';
+import { BuildSettings } from './build-settings';
 import { AppState } from './app-state';
 import { LocalSettingLoader } from './local-setting-loader';
 import { PageNavigator } from './navigation';
@@ -32,7 +36,13 @@ export function createAppServices(platform: Platform): AppServices {
   const attendanceRepository = new AttendanceRepository(database);
   const authRepository = new HttpAuthRepository();
   const syncService = new SyncService(attendanceRepository, platform.documents);
-  const permissionService = { hasEssentialPermissions: async () => false };
+  const locationService = new LocationService(platform.location, platform.geocoder);
+  const permissionService = new PermissionService(platform.permissions, platform.location);
+  const attendanceDevices = new AttendanceDevices(platform.camera, {
+    documents: platform.documents,
+    imageDecoder: platform.imageDecoder,
+    mapHost: BuildSettings.mapHost,
+  });
   const appState = new AppState({
     configRepository,
     userRepository,
@@ -51,6 +61,9 @@ export function createAppServices(platform: Platform): AppServices {
     .register(AttendanceRepository, attendanceRepository)
     .register(HttpAuthRepository, authRepository)
     .register(SyncService, syncService)
+    .register(LocationService, locationService)
+    .register(PermissionService, permissionService)
+    .register(AttendanceDevices, attendanceDevices)
     .register(AppState, appState)
     .register(PageNavigator, navigator);
   void appState.bootstrap();

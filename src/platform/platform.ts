@@ -2,6 +2,7 @@ import type { Assets } from './assets';
 import type { Camera } from './camera';
 import type { Documents } from './documents';
 import type { Geocoder } from './geocoder';
+import type { ImageDecoder } from './image-decoder';
 import type { Location } from './location';
 import type { Permissions } from './permissions';
 import type { SecretKeyStore } from './secrets';
@@ -17,4 +18,5 @@ export interface Platform {
   readonly location: Location;
   readonly geocoder: Geocoder;
   readonly permissions: Permissions;
+  readonly imageDecoder: ImageDecoder;
 }

@@ -3,6 +3,7 @@ import { webAssets } from './assets/web';
 import { webCamera } from './camera/web';
 import { webDocuments } from './documents/web';
 import { webGeocoder } from './geocoder/web';
+import { webImageDecoder } from './image-decoder/web';
 import { webLocation } from './location/web';
 import { webPermissions } from './permissions/web';
 import type { Platform } from './platform';
@@ -19,4 +20,5 @@ export const webPlatform: Platform = {
   location: webLocation,
   geocoder: webGeocoder(BuildSettings.geocoderUrl),
   permissions: webPermissions,
+  imageDecoder: webImageDecoder,
 };
