@@ -25,13 +25,9 @@ import { useObservable } from '../../core/use-observable';
 import { workHoursText } from '../../data/models/roster';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { useAfterFirstFrame, useMountedRef } from '../../shared/widgets/screen-hooks';
+import { AttendancePage } from '../attendance/attendance-page';
 import { AttendanceHistoryPage } from '../history/attendance-history-page';
 import { ProfilePage } from '../profile/profile-page';
-
-// Until the attendance screen lands.
-function AttendancePage() {
-  return null;
-}
 
 /** One card of the home menu; built afresh on every draw. */
 export interface HomeMenu {
@@ -79,7 +75,7 @@ export function HomePage() {
       subtitle: 'Catat hadir, istirahat, dan lembur',
       icon: <Fingerprint />,
       colors: ['#1E3A8A', '#2563EB'],
-      onTap: () => void navigator.push(() => <AttendancePage />),
+      onTap: () => void navigator.push<void>((handle) => <AttendancePage onBack={() => handle.close()} />),
     },
     {
       title: 'Riwayat',
