@@ -109,26 +109,21 @@ const AC_LUMINANCE = huffmanCodes(AC_LUMINANCE_BITS, AC_LUMINANCE_VALUES);
 const DC_CHROMINANCE = huffmanCodes(DC_CHROMINANCE_BITS, DC_VALUES);
 const AC_CHROMINANCE = huffmanCodes(AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES);
 
-// RGB -> YCbCr in 16-bit fixed point, as libjpeg's jccolor.c: FIX(x) = round(x * 65536).
-const SCALE = 65536;
-const fix = (x: number): number => Math.floor(x * SCALE + 0.5);
-const COLOUR_TABLES = (() => {
-  const t = new Int32Array(8 * 256);
-  const half = SCALE / 2;
-  const offset = 128 * SCALE;
-  for (let i = 0; i < 256; i++) {
-    t[i] = fix(0.299) * i; // R -> Y
-    t[256 + i] = fix(0.587) * i; // G -> Y
-    t[512 + i] = fix(0.114) * i + half; // B -> Y, with the rounding half
-    t[768 + i] = -fix(0.16874) * i; // R -> Cb
-    t[1024 + i] = -fix(0.33126) * i; // G -> Cb
-    // B -> Cb and R -> Cr share one column; "half - 1" keeps Cb and Cr below 256.
-    t[1280 + i] = fix(0.5) * i + offset + half - 1;
-    t[1536 + i] = -fix(0.41869) * i; // G -> Cr
-    t[1792 + i] = -fix(0.08131) * i; // B -> Cr
-  }
-  return t;
-})();
+// RGB -> YCbCr in 16-bit fixed point, as libjpeg's jccolor.c: FIX(x) = round(x * 65536). Y adds
+// one half before the shift, Cb and Cr one half less one (which keeps them below 256) on top of
+// their offset of 128. The results are centred on 0 for the DCT at once: 128 × 65536 less.
+const fix = (x: number): number => Math.floor(x * 65536 + 0.5);
+const Y_R = fix(0.299);
+const Y_G = fix(0.587);
+const Y_B = fix(0.114);
+const CB_R = fix(0.16874);
+const CB_G = fix(0.33126);
+const CB_B = fix(0.5);
+const CR_R = fix(0.5);
+const CR_G = fix(0.41869);
+const CR_B = fix(0.08131);
+const Y_ROUND = 32768 - 128 * 65536;
+const CBCR_ROUND = 32767;
 
 // Accurate integer forward DCT (libjpeg's jfdctint.c): 13-bit constants, 2 extra bits after pass 1.
 const CONST_BITS = 13;
@@ -146,19 +141,22 @@ const F_2_053 = 16819;
 const F_2_562 = 20995;
 const F_3_072 = 25172;
 
-/** In place on 64 samples (already centred on 0); results are scaled up by 8. */
-function forwardDct(d: Int32Array): void {
+/**
+ * The 8x8 block at `x0` of an 8-row strip (samples centred on 0) into `d`, natural order; the
+ * results are 8 times the true coefficients.
+ */
+function forwardDct(plane: Int32Array, x0: number, stride: number, d: Int32Array): void {
   const shift1 = CONST_BITS - PASS1_BITS;
   const round1 = 1 << (shift1 - 1);
-  for (let row = 0; row < 64; row += 8) {
-    const tmp0 = d[row] + d[row + 7];
-    const tmp7 = d[row] - d[row + 7];
-    const tmp1 = d[row + 1] + d[row + 6];
-    const tmp6 = d[row + 1] - d[row + 6];
-    const tmp2 = d[row + 2] + d[row + 5];
-    const tmp5 = d[row + 2] - d[row + 5];
-    const tmp3 = d[row + 3] + d[row + 4];
-    const tmp4 = d[row + 3] - d[row + 4];
+  for (let row = 0, s = x0; row < 64; row += 8, s += stride) {
+    const tmp0 = plane[s] + plane[s + 7];
+    const tmp7 = plane[s] - plane[s + 7];
+    const tmp1 = plane[s + 1] + plane[s + 6];
+    const tmp6 = plane[s + 1] - plane[s + 6];
+    const tmp2 = plane[s + 2] + plane[s + 5];
+    const tmp5 = plane[s + 2] - plane[s + 5];
+    const tmp3 = plane[s + 3] + plane[s + 4];
+    const tmp4 = plane[s + 3] - plane[s + 4];
 
     const tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;
@@ -344,9 +342,14 @@ export function encodeJpeg(image: RgbaPixels, options: JpegOptions = {}): Uint8A
   return out.bytes.slice(0, out.pos);
 }
 
-/** Reciprocals of 8q: the integer DCT output is 8 times the true coefficient. */
+/** Reciprocals of 8q in zigzag order: the integer DCT output is 8 times the true coefficient. */
 function reciprocals(table: Uint8Array): Float64Array {
-  return Float64Array.from(table, (q) => 1 / (8 * q));
+  return Float64Array.from(NATURAL_ORDER, (n) => 1 / (8 * table[n]));
+}
+
+/** Half of 8q in zigzag order, the rounding term of the quantiser. */
+function halves(table: Uint8Array): Int32Array {
+  return Int32Array.from(NATURAL_ORDER, (n) => 4 * table[n]);
 }
 
 function encodeScan(
@@ -360,16 +363,15 @@ function encodeScan(
   const paddedWidth = blocksAcross * 8;
   const lumaRecip = reciprocals(lumaTable);
   const chromaRecip = reciprocals(chromaTable);
-  const lumaHalf = Int32Array.from(lumaTable, (q) => 4 * q);
-  const chromaHalf = Int32Array.from(chromaTable, (q) => 4 * q);
+  const lumaHalf = halves(lumaTable);
+  const chromaHalf = halves(chromaTable);
 
   // One strip of 8 rows per plane, already centred on 0 (sample - 128).
   const yPlane = new Int32Array(paddedWidth * 8);
   const cbPlane = new Int32Array(paddedWidth * 8);
   const crPlane = new Int32Array(paddedWidth * 8);
   const block = new Int32Array(64);
-  const coefficients = new Int32Array(64);
-  const t = COLOUR_TABLES;
+  const zigzag = new Int32Array(64);
   const state = { dcY: 0, dcCb: 0, dcCr: 0 };
 
   for (let top = 0; top < height; top += 8) {
@@ -382,9 +384,9 @@ function encodeScan(
         const red = data[src];
         const green = data[src + 1];
         const blue = data[src + 2];
-        yPlane[dst] = ((t[red] + t[256 + green] + t[512 + blue]) >> 16) - 128;
-        cbPlane[dst] = ((t[768 + red] + t[1024 + green] + t[1280 + blue]) >> 16) - 128;
-        crPlane[dst] = ((t[1280 + red] + t[1536 + green] + t[1792 + blue]) >> 16) - 128;
+        yPlane[dst] = (Y_R * red + Y_G * green + Y_B * blue + Y_ROUND) >> 16;
+        cbPlane[dst] = (CB_B * blue - CB_R * red - CB_G * green + CBCR_ROUND) >> 16;
+        crPlane[dst] = (CR_R * red - CR_G * green - CR_B * blue + CBCR_ROUND) >> 16;
       }
       const last = dst - 1;
       for (let x = width; x < paddedWidth; x++, dst++) {
@@ -401,7 +403,7 @@ function encodeScan(
         bx,
         paddedWidth,
         block,
-        coefficients,
+        zigzag,
         lumaRecip,
         lumaHalf,
         state.dcY,
@@ -414,7 +416,7 @@ function encodeScan(
         bx,
         paddedWidth,
         block,
-        coefficients,
+        zigzag,
         chromaRecip,
         chromaHalf,
         state.dcCb,
@@ -427,7 +429,7 @@ function encodeScan(
         bx,
         paddedWidth,
         block,
-        coefficients,
+        zigzag,
         chromaRecip,
         chromaHalf,
         state.dcCr,
@@ -447,34 +449,28 @@ function encodeBlock(
   x0: number,
   stride: number,
   block: Int32Array,
-  coefficients: Int32Array,
+  zigzag: Int32Array,
   recip: Float64Array,
   half: Int32Array,
   previousDc: number,
   dc: HuffmanCodes,
   ac: HuffmanCodes,
 ): number {
-  for (let r = 0, src = x0; r < 8; r++, src += stride) {
-    const b = r * 8;
-    block[b] = plane[src];
-    block[b + 1] = plane[src + 1];
-    block[b + 2] = plane[src + 2];
-    block[b + 3] = plane[src + 3];
-    block[b + 4] = plane[src + 4];
-    block[b + 5] = plane[src + 5];
-    block[b + 6] = plane[src + 6];
-    block[b + 7] = plane[src + 7];
-  }
-  forwardDct(block);
-  // sign(x) * floor((|x| + d/2) / d): halves round away from zero, as libjpeg does. The small
-  // epsilon makes the reciprocal product exact at whole quotients (|x| stays far below 2^20).
-  for (let i = 0; i < 64; i++) {
-    const v = block[i];
-    if (v < 0) coefficients[i] = -(((-v + half[i]) * recip[i] + 1e-9) | 0);
-    else coefficients[i] = ((v + half[i]) * recip[i] + 1e-9) | 0;
+  forwardDct(plane, x0, stride, block);
+  // Into zigzag order: sign(x) * floor((|x| + d/2) / d), so halves round away from zero as in
+  // libjpeg. The small epsilon keeps the reciprocal product exact at whole quotients (|x| stays
+  // far below 2^20). `recip` and `half` are in zigzag order too.
+  let last = 0;
+  for (let k = 0; k < 64; k++) {
+    // Branch-free: the sign of a DCT coefficient is a coin toss the CPU cannot predict.
+    const v = block[NATURAL_ORDER[k]];
+    const sign = v >> 31;
+    const q = (((((v ^ sign) - sign + half[k]) * recip[k] + 1e-9) | 0) ^ sign) - sign;
+    zigzag[k] = q;
+    last = q === 0 ? last : k;
   }
 
-  const dcValue = coefficients[0];
+  const dcValue = zigzag[0];
   let diff = dcValue - previousDc;
   let magnitude = diff < 0 ? -diff : diff;
   let nbits = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
@@ -485,8 +481,8 @@ function encodeBlock(
   }
 
   let run = 0;
-  for (let k = 1; k < 64; k++) {
-    let v = coefficients[NATURAL_ORDER[k]];
+  for (let k = 1; k <= last; k++) {
+    let v = zigzag[k];
     if (v === 0) {
       run++;
       continue;
@@ -503,6 +499,7 @@ function encodeBlock(
     out.bits(v & ((1 << nbits) - 1), nbits);
     run = 0;
   }
-  if (run > 0) out.bits(ac.code[0], ac.size[0]);
+  // Trailing zeros: end of block alone, never a run of ZRLs.
+  if (last < 63) out.bits(ac.code[0], ac.size[0]);
   return dcValue;
 }
