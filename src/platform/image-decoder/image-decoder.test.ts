@@ -75,6 +75,66 @@ describe('nodeImageDecoder', () => {
   });
 });
 
+/**
+ * A JPEG holding only an APP1 Exif segment: IFD0 with Make, Orientation and Software, a pointer to
+ * IFD1, and the text data after it, in either byte order.
+ */
+function jpegWithExif(little: boolean, orientation: number): { jpeg: Uint8Array; payload: Uint8Array } {
+  const tiff = new DataView(new ArrayBuffer(8 + 2 + 3 * 12 + 4 + 16));
+  tiff.setUint16(0, little ? 0x4949 : 0x4d4d);
+  tiff.setUint16(2, 42, little);
+  tiff.setUint32(4, 8, little);
+  tiff.setUint16(8, 3, little);
+  const entry = (i: number, tag: number, type: number, count: number, value: number, short = false) => {
+    const at = 10 + i * 12;
+    tiff.setUint16(at, tag, little);
+    tiff.setUint16(at + 2, type, little);
+    tiff.setUint32(at + 4, count, little);
+    if (short) tiff.setUint16(at + 8, value, little);
+    else tiff.setUint32(at + 8, value, little);
+  };
+  entry(0, 0x010f, 2, 8, 50); // Make, 8 ASCII bytes at offset 50
+  entry(1, 0x0112, 3, 1, orientation, true);
+  entry(2, 0x0131, 2, 8, 58); // Software
+  tiff.setUint32(46, 0x1234, little); // offset of IFD1, kept as it is
+  new TextEncoder().encodeInto('CameraX\0Editor1\0', new Uint8Array(tiff.buffer, 50));
+  const payload = new Uint8Array([...new TextEncoder().encode('Exif\0\0'), ...new Uint8Array(tiff.buffer)]);
+  const length = payload.length + 2;
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff, ...payload, 0xff, 0xd9]);
+  return { jpeg, payload };
+}
+
+describe('readExif', () => {
+  it.each([
+    ['little-endian', true, 8, 8],
+    ['big-endian', false, 3, 3],
+    ['out-of-range value', true, 9, 1],
+  ])('takes the orientation out of %s IFD0 and keeps the rest', (_name, little, stored, read) => {
+    const { jpeg, payload } = jpegWithExif(little, stored);
+    const exif = readExif(jpeg)!;
+    expect(exif.orientation).toBe(read);
+    const out = exif.withoutOrientation;
+    expect(out.length).toBe(payload.length);
+    expect(ifd0Tags(out)).toEqual([0x010f, 0x0131]);
+    const view = new DataView(out.buffer, out.byteOffset);
+    // The Software entry moved up whole, the IFD1 offset follows it, the freed entry is zero.
+    expect(Array.from(out.subarray(6 + 10 + 12, 6 + 10 + 24))).toEqual(
+      Array.from(payload.subarray(6 + 10 + 24, 6 + 10 + 36)),
+    );
+    expect(view.getUint32(6 + 10 + 24, little)).toBe(0x1234);
+    expect(Array.from(out.subarray(6 + 10 + 28, 6 + 10 + 40))).toEqual(new Array(12).fill(0));
+    expect(Array.from(out.subarray(6 + 50))).toEqual(Array.from(payload.subarray(6 + 50)));
+  });
+
+  it('gives undefined for a broken TIFF header or no Exif segment', () => {
+    const { jpeg } = jpegWithExif(true, 6);
+    const broken = jpeg.slice();
+    broken[6 + 6 + 2] = 41; // not 42
+    expect(readExif(broken)).toBeUndefined();
+    expect(readExif(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]))).toBeUndefined();
+  });
+});
+
 describe('checkJpegStructure', () => {
   const good = fixture('orientation-6.jpg');
 

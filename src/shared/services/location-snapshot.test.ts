@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { LocationSnapshot } from './location-snapshot';
 
 const snapshot = (latitude: number, longitude: number, accuracy: number) =>
-  new LocationSnapshot({ latitude, longitude, accuracy, address: 'Jl. Merdeka', capturedAt: new Date(2025, 7, 17) });
+  new LocationSnapshot({
+    latitude,
+    longitude,
+    accuracy,
+    address: 'Jl. Merdeka',
+    capturedAt: new Date(2025, 7, 17),
+  });
 
 describe('LocationSnapshot', () => {
   it.each([
@@ -16,7 +22,13 @@ describe('LocationSnapshot', () => {
 
   it('is an immutable value', () => {
     const at = new Date(2025, 7, 17, 7, 5, 9);
-    const value = new LocationSnapshot({ latitude: 1, longitude: 2, accuracy: 3, address: 'A', capturedAt: at });
+    const value = new LocationSnapshot({
+      latitude: 1,
+      longitude: 2,
+      accuracy: 3,
+      address: 'A',
+      capturedAt: at,
+    });
     at.setFullYear(2000);
     expect(value.capturedAt.getFullYear()).toBe(2025);
     expect(() => {
