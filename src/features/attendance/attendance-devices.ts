@@ -1,6 +1,6 @@
 import type { Camera } from '../../platform/camera';
 import type { LocationSnapshot } from '../../shared/services/location-snapshot';
-import { addWatermarkFromBytes, type WatermarkDeps } from './watermark';
+import type { WatermarkDeps } from './watermark';
 
 /**
  * The devices the selfie screen works with: the camera, and what stamping and storing a photo
@@ -13,7 +13,9 @@ export class AttendanceDevices {
   ) {}
 
   /** Stamps the camera's photo with the capture's time, address and position and stores it. */
-  stamp(photo: Uint8Array, snapshot: LocationSnapshot): Promise<string> {
+  async stamp(photo: Uint8Array, snapshot: LocationSnapshot): Promise<string> {
+    // The fonts, QR and JPEG code load with the first selfie rather than with the app's start.
+    const { addWatermarkFromBytes } = await import('./watermark');
     return addWatermarkFromBytes(photo, snapshot, this.watermark);
   }
 }
