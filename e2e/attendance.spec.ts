@@ -32,15 +32,19 @@ async function openAttendance(page: Page): Promise<void> {
   await expect(page.getByTestId('status-list')).toBeVisible();
 }
 
-/** Blocks the camera for the app's origin, as the browser's site settings would. */
-async function denyCamera(page: Page): Promise<void> {
+/** Sets a permission of the app's origin, as the browser's site settings would. */
+async function setSitePermission(
+  page: Page,
+  name: 'camera' | 'geolocation',
+  setting: 'granted' | 'denied' | 'prompt',
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
     targetInfo: { browserContextId?: string };
   };
   await session.send('Browser.setPermission', {
-    permission: { name: 'camera' },
-    setting: 'denied',
+    permission: { name },
+    setting,
     origin: E2E_APP_URL,
     browserContextId: targetInfo.browserContextId,
   });
@@ -178,7 +182,7 @@ test.describe('attendance screen', () => {
     granted: _granted,
   }) => {
     await openAttendance(page);
-    await denyCamera(page);
+    await setSitePermission(page, 'camera', 'denied');
     await actionButton(page, 'Datang').click();
     await expect(alertDialog(page).getByRole('heading', { name: 'Izin belum lengkap' })).toBeVisible();
     await expect(alertDialog(page)).toContainText(
@@ -217,6 +221,33 @@ test.describe('attendance screen', () => {
     await page.getByRole('button', { name: 'Tutup' }).click();
     await expect(page.getByRole('heading', { name: 'Absensi', exact: true })).toBeVisible();
     await expect(alertDialog(page)).toHaveCount(0);
+  });
+
+  test('a failed capture keeps the selfie page open with its message; Retry sets the camera up again', async ({
+    page,
+    granted: _granted,
+  }) => {
+    await openAttendance(page);
+    await actionButton(page, 'Datang').click();
+    await expect(page.getByTestId('camera-preview')).toBeVisible();
+    // Location withdrawn while the page is open: the reading is refused before it starts.
+    await setSitePermission(page, 'geolocation', 'prompt');
+    await page.getByRole('button', { name: 'Ambil selfie' }).click();
+    await expect(page.getByTestId('selfie-error')).toHaveText(
+      'Gagal mengambil selfie: Exception: Izin lokasi belum diberikan.',
+    );
+    // The body's button and the app bar's refresh action.
+    await expect(page.getByRole('button', { name: 'Coba Lagi' })).toHaveCount(2);
+    await snap(page, 'selfie-error');
+
+    await setSitePermission(page, 'geolocation', 'granted');
+    await page.getByRole('button', { name: 'Coba Lagi' }).last().click();
+    await expect(page.getByTestId('camera-preview')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Coba Lagi' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Ambil selfie' }).click();
+    await expect(alertDialog(page).getByRole('heading', { name: 'Berhasil' })).toBeVisible({
+      timeout: 20_000,
+    });
   });
 
   test('"Mulai Lembur" turns on at 17:00:00 with no tap', async ({ page, granted: _granted }) => {
