@@ -150,7 +150,17 @@ test.describe('attendance screen', () => {
     await snap(page, 'attendance-detail');
     await detail.getByRole('button', { name: 'Tutup' }).click();
     await expect(detail).toBeHidden();
-    expect(await storedSelfies(page)).toHaveLength(1);
+    const selfies = await storedSelfies(page);
+    expect(selfies).toHaveLength(1);
+
+    // A record whose photo file is gone shows the grey placeholder instead.
+    await page.evaluate(async (name) => {
+      const root = await navigator.storage.getDirectory();
+      await (await root.getDirectoryHandle('documents')).removeEntry(name);
+    }, selfies[0]);
+    await row.click();
+    await expect(detail.getByText('Foto tidak tersedia', { exact: true })).toBeVisible();
+    await expect(detail.getByRole('img', { name: 'Foto absensi' })).toHaveCount(0);
   });
 
   test('the server unreachable: "Gagal Absen", nothing stored, the selfie file gone', async ({
