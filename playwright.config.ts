@@ -58,7 +58,7 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `npx vite build --outDir .tmp/e2e-dist --emptyOutDir && npx vite preview --outDir .tmp/e2e-dist --port ${E2E_APP_PORT}`,
+      command: `npx vite build --outDir .tmp/e2e-dist --emptyOutDir && npx vite preview --bypass-lock --outDir .tmp/e2e-dist --port ${E2E_APP_PORT}`,
       url: E2E_APP_URL,
       env: {
         VITE_SAMPLE_PAYLOAD: SAMPLE_PAYLOAD,

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USERNAME, expect, grantAll, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows the splash for at least two seconds, then the configuration screen', async ({ page }) => {
@@ -8,7 +8,7 @@ test.describe('start-up', () => {
     await expect(page.getByText('Menyiapkan aplikasi...')).toBeVisible();
     await expect(page.getByTestId('splash')).toBeHidden({ timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
-    await expect(page.getByText('Konfigurasi Server').first()).toBeVisible();
+    await expect(page.getByText('Scan QR Konfigurasi')).toBeVisible();
   });
 
   test('uses the tablet picture from a shorter side of 600 pixels', async ({ page }) => {
@@ -21,5 +21,29 @@ test.describe('start-up', () => {
       await page.goto('/');
       await expect(page.getByTestId('splash').locator('img')).toHaveAttribute('data-image', image);
     }
+  });
+
+  test('keeps the configuration and the logged-in user across reloads', async ({ page, context }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Isi contoh payload' }).click();
+    await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
+    await expect(page.getByText('Masuk Akun')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('Masuk Akun')).toBeVisible({ timeout: 15_000 });
+
+    await page.getByLabel('Username').fill(DEMO_USERNAME);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+    // Permissions are not granted yet, so the app asks for them.
+    await expect(page.getByRole('dialog', { name: 'Izinkan Kamera' })).toBeVisible();
+
+    await grantAll(context);
+    await page.reload();
+    // Logged in, with both permissions: straight to home after the splash.
+    await expect(page.getByTestId('splash')).toBeHidden({ timeout: 15_000 });
+    await expect(page.getByText('Masuk Akun')).toBeHidden();
+    await expect(page.getByText('Scan QR Konfigurasi')).toBeHidden();
+    await expect(page.getByTestId('home-hero')).toBeVisible();
   });
 });

@@ -19,7 +19,7 @@ export async function setPermission(
   const { targetInfo } = (await session.send('Target.getTargetInfo')) as {
     targetInfo: { browserContextId?: string };
   };
-  const cdpName = name === 'camera' ? 'videoCapture' : 'geolocation';
+  const cdpName = name === 'camera' ? 'camera' : 'geolocation';
   await session.send('Browser.setPermission', {
     permission: { name: cdpName },
     setting,
