@@ -88,11 +88,21 @@ export function ConfigScanPage() {
             error={viewModel.errorMessage !== undefined}
             helperText={viewModel.errorMessage}
             slotProps={{
-              htmlInput: { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', 'data-testid': 'payload' },
+              htmlInput: {
+                spellCheck: false,
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                'data-testid': 'payload',
+              },
               inputLabel: { shrink: payload !== '' ? true : undefined },
             }}
           />
-          <Button variant="contained" fullWidth disabled={viewModel.isBusy} onClick={() => void _handleSave()}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={viewModel.isBusy}
+            onClick={() => void _handleSave()}
+          >
             {viewModel.isBusy ? (
               <CircularProgress size={22} thickness={(2 / 22) * 44} color="inherit" aria-label="Menyimpan" />
             ) : (
@@ -130,7 +140,10 @@ function HeroCard() {
       >
         Langkah 1
       </Box>
-      <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: '1.375rem', fontWeight: 700, mt: 1.5, lineHeight: 1.3 }}>
+      <Typography
+        component="h2"
+        sx={{ color: '#FFFFFF', fontSize: '1.375rem', fontWeight: 700, mt: 1.5, lineHeight: 1.3 }}
+      >
         Hubungkan Aplikasi
         <br />
         dengan Server Perusahaan
@@ -142,7 +155,15 @@ function HeroCard() {
   );
 }
 
-function InstructionTile({ icon, title, description }: { icon: ReactNode; title: string; description: string }) {
+function InstructionTile({
+  icon,
+  title,
+  description,
+}: {
+  icon: ReactNode;
+  title: string;
+  description: string;
+}) {
   return (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', mb: 1.5 }}>
       <Box

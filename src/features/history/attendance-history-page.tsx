@@ -22,12 +22,14 @@ import type { AttendanceRecord } from '../../data/models/attendance-record';
 import { attendanceTypeLabel } from '../../data/models/attendance-type';
 import { SyncStatus } from '../../data/models/sync-status';
 import { AttendanceRepository } from '../../data/repositories/attendance-repository';
+import { AttendanceDevices } from '../attendance/attendance-devices';
 import { DateFormatter } from '../../shared/utils/date-formatter';
 import { localDateText } from '../../shared/utils/local-time';
 import {
   _decodeDataUri,
   _isDataUri,
   _isHttpUrl,
+  DocumentsContext,
   openPhoto,
   RecordPhoto,
   useDocuments,
@@ -65,7 +67,9 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   const repository = useService(AttendanceRepository);
   const viewModel = useViewModel(() => new AttendanceHistoryViewModel(appState, repository));
   const mounted = useMountedRef();
-  const documents = useDocuments();
+  // Stored selfies are read from the documents directory the selfie screen writes to.
+  const devices = useService(AttendanceDevices);
+  const documents = useDocuments() ?? devices.watermark.documents;
   const [preview, setPreview] = useState<PreviewState | undefined>();
 
   // A failed read of the phone's own records leaves the spinner; nothing else to show then.
@@ -89,7 +93,9 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
       return;
     }
     if (!image) {
-      showSnackBar(_isDataUri(photoPath) ? 'Foto tidak tersedia.' : 'File foto tidak ditemukan di perangkat.');
+      showSnackBar(
+        _isDataUri(photoPath) ? 'Foto tidak tersedia.' : 'File foto tidak ditemukan di perangkat.',
+      );
       return;
     }
     setPreview({ record, image });
@@ -101,44 +107,46 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   };
 
   return (
-    <AppBackground>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <AppBar>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBack />
-            </IconButton>
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-              Riwayat Absensi
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        {viewModel.isLoading ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Memuat riwayat" />
-          </Box>
-        ) : (
-          <PullToRefreshList onRefresh={() => void viewModel.loadHistory().catch(() => undefined)}>
-            <Box sx={{ px: 2.5, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <FilterCard viewModel={viewModel} />
-              {viewModel.groupedRecords.size === 0 ? (
-                <EmptyHistory />
-              ) : (
-                [...viewModel.groupedRecords].map(([dateLabel, records]) => (
-                  <HistorySection
-                    key={dateLabel}
-                    dateLabel={dateLabel}
-                    records={records}
-                    onOpenPhoto={(path, record) => void _showPhotoPreview(path, record)}
-                  />
-                ))
-              )}
+    <DocumentsContext.Provider value={documents}>
+      <AppBackground>
+        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+          <AppBar>
+            <Toolbar>
+              <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack} sx={{ mr: 1 }}>
+                <ArrowBack />
+              </IconButton>
+              <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
+                Riwayat Absensi
+              </Typography>
+            </Toolbar>
+          </AppBar>
+          {viewModel.isLoading ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Memuat riwayat" />
             </Box>
-          </PullToRefreshList>
-        )}
-      </Box>
-      {preview && <PhotoDialog record={preview.record} src={preview.image.src} onClose={closePreview} />}
-    </AppBackground>
+          ) : (
+            <PullToRefreshList onRefresh={() => void viewModel.loadHistory().catch(() => undefined)}>
+              <Box sx={{ px: 2.5, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <FilterCard viewModel={viewModel} />
+                {viewModel.groupedRecords.size === 0 ? (
+                  <EmptyHistory />
+                ) : (
+                  [...viewModel.groupedRecords].map(([dateLabel, records]) => (
+                    <HistorySection
+                      key={dateLabel}
+                      dateLabel={dateLabel}
+                      records={records}
+                      onOpenPhoto={(path, record) => void _showPhotoPreview(path, record)}
+                    />
+                  ))
+                )}
+              </Box>
+            </PullToRefreshList>
+          )}
+        </Box>
+        {preview && <PhotoDialog record={preview.record} src={preview.image.src} onClose={closePreview} />}
+      </AppBackground>
+    </DocumentsContext.Provider>
   );
 }
 
@@ -154,7 +162,12 @@ function FilterCard({ viewModel }: { viewModel: AttendanceHistoryViewModel }) {
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           Filter tanggal
         </Typography>
-        <Button variant="text" startIcon={<Refresh />} onClick={() => viewModel.clearDateRange()} sx={{ py: 0.5, px: 1.5 }}>
+        <Button
+          variant="text"
+          startIcon={<Refresh />}
+          onClick={() => viewModel.clearDateRange()}
+          sx={{ py: 0.5, px: 1.5 }}
+        >
           Reset
         </Button>
       </Box>
@@ -236,11 +249,22 @@ function DateButton({
         min={EARLIEST_PICKABLE}
         tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
+        onFocus={(event) => event.stopPropagation()}
         onChange={(event) => {
           const day = fromDateInput(event.target.value);
           if (day) onPicked(day);
         }}
-        style={{ position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, border: 0, padding: 0, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          bottom: 0,
+          width: 1,
+          height: 1,
+          opacity: 0,
+          border: 0,
+          padding: 0,
+          pointerEvents: 'none',
+        }}
       />
     </ButtonBase>
   );
@@ -322,7 +346,15 @@ function RecordTile({
       </Box>
     </>
   );
-  const tileSx = { display: 'flex', alignItems: 'center', gap: 1.5, py: 1, width: '100%', textAlign: 'start', borderRadius: '12px' };
+  const tileSx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    py: 1,
+    width: '100%',
+    textAlign: 'start',
+    borderRadius: '12px',
+  };
   if (!photoPath) {
     return (
       <Box data-testid="record-tile" sx={tileSx}>
@@ -368,10 +400,24 @@ function PhotoThumbnail({ photoPath }: { photoPath: string | undefined }) {
   );
 }
 
-function PhotoDialog({ record, src, onClose }: { record: AttendanceRecord; src: string; onClose: () => void }) {
+function PhotoDialog({
+  record,
+  src,
+  onClose,
+}: {
+  record: AttendanceRecord;
+  src: string;
+  onClose: () => void;
+}) {
   const [failed, setFailed] = useState(false);
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" slotProps={{ paper: { sx: { borderRadius: '20px', height: '80dvh' } } }}>
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth
+      maxWidth="sm"
+      slotProps={{ paper: { sx: { borderRadius: '20px', height: '80dvh' } } }}
+    >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, height: '100%' }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
           {attendanceTypeLabel(record.type)}

@@ -23,6 +23,12 @@ import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { LoginViewModel } from './viewmodel/login-view-model';
 
+// The theme's input spacing is for plain fields; beside an icon the text sits close to it.
+const ADORNED_FIELD = {
+  '& .MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
+  '& .MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
+};
+
 interface FieldErrors {
   readonly username?: string;
   readonly password?: string;
@@ -76,6 +82,7 @@ export function LoginPage() {
             error={fieldErrors.username !== undefined}
             helperText={fieldErrors.username}
             autoComplete="username"
+            sx={ADORNED_FIELD}
             slotProps={{
               input: {
                 startAdornment: (
@@ -95,6 +102,7 @@ export function LoginPage() {
             error={fieldErrors.password !== undefined}
             helperText={fieldErrors.password}
             autoComplete="current-password"
+            sx={ADORNED_FIELD}
             slotProps={{
               input: {
                 startAdornment: (
@@ -117,7 +125,10 @@ export function LoginPage() {
             }}
           />
           {viewModel.errorMessage !== undefined && (
-            <Typography role="alert" sx={{ color: AppColors.error, textAlign: 'start', fontSize: '0.875rem' }}>
+            <Typography
+              role="alert"
+              sx={{ color: AppColors.error, textAlign: 'start', fontSize: '0.875rem' }}
+            >
               {viewModel.errorMessage}
             </Typography>
           )}
@@ -149,7 +160,16 @@ function LoginHeroCard() {
       <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: '1.5rem', fontWeight: 700, mt: 0.5 }}>
         Masuk untuk mulai absensi
       </Typography>
-      <Box sx={{ mt: 2, px: 1.5, py: 1, borderRadius: '12px', backgroundColor: alpha('#FFFFFF', 0.14), display: 'inline-block' }}>
+      <Box
+        sx={{
+          mt: 2,
+          px: 1.5,
+          py: 1,
+          borderRadius: '12px',
+          backgroundColor: alpha('#FFFFFF', 0.14),
+          display: 'inline-block',
+        }}
+      >
         <Typography sx={{ color: alpha('#FFFFFF', 0.85), fontSize: '0.75rem' }}>By Brontale</Typography>
       </Box>
     </Box>

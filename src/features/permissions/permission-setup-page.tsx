@@ -52,7 +52,17 @@ export function PermissionSetupPage() {
           <StepChip icon="camera" caption="Kamera" isActive={cameraStep} isDone={!cameraStep} />
           <StepChip icon="location" caption="Lokasi" isActive={!cameraStep} isDone={false} />
         </Box>
-        <Card sx={{ p: 3, mt: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5 }}>
+        <Card
+          sx={{
+            p: 3,
+            mt: 2.5,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            gap: 1.5,
+          }}
+        >
           <Box
             sx={{
               width: 72,
@@ -76,7 +86,11 @@ export function PermissionSetupPage() {
               : 'Koordinat lokasi dipakai untuk validasi absen.'}
           </Typography>
           {flow.statusMessage !== undefined && (
-            <Typography role="status" data-testid="permission-status" sx={{ color: AppColors.error, textAlign: 'center' }}>
+            <Typography
+              role="status"
+              data-testid="permission-status"
+              sx={{ color: AppColors.error, textAlign: 'center' }}
+            >
               {flow.statusMessage}
             </Typography>
           )}
@@ -86,7 +100,11 @@ export function PermissionSetupPage() {
             sx={{ mt: 1 }}
             disabled={flow.isRequesting}
             startIcon={
-              flow.isRequesting ? <CircularProgress size={18} color="inherit" /> : <StepIcon icon={flow.step} size={20} />
+              flow.isRequesting ? (
+                <CircularProgress size={18} color="inherit" />
+              ) : (
+                <StepIcon icon={flow.step} size={20} />
+              )
             }
             onClick={() => void flow._runGuidedFlow()}
           >
@@ -95,17 +113,39 @@ export function PermissionSetupPage() {
         </Card>
       </Box>
       {/* Only the button closes the dialog: no backdrop tap, no back action. */}
-      <Dialog open={dialog !== undefined} aria-labelledby="permission-dialog-title" slotProps={{ paper: { sx: { borderRadius: '24px' } } }}>
+      <Dialog
+        open={dialog !== undefined}
+        aria-labelledby="permission-dialog-title"
+        slotProps={{ paper: { sx: { borderRadius: '24px' } } }}
+      >
         {dialog && (
-          <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1.5, pt: 3 }}>
+          <DialogContent
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              textAlign: 'center',
+              gap: 1.5,
+              pt: 3,
+            }}
+          >
             <Box sx={{ color: AppColors.brand }}>
               <StepIcon icon={dialog.icon} size={56} />
             </Box>
-            <Typography id="permission-dialog-title" component="h2" sx={{ fontWeight: 700, fontSize: '1.2rem' }}>
+            <Typography
+              id="permission-dialog-title"
+              component="h2"
+              sx={{ fontWeight: 700, fontSize: '1.2rem' }}
+            >
               {dialog.title}
             </Typography>
             <Typography sx={{ color: AppColors.textSecondary }}>{dialog.message}</Typography>
-            <Button variant="contained" startIcon={<CheckCircle />} onClick={() => flow.answerDialog()} sx={{ mt: 1, alignSelf: 'center' }}>
+            <Button
+              variant="contained"
+              startIcon={<CheckCircle />}
+              onClick={() => flow.answerDialog()}
+              sx={{ mt: 1, alignSelf: 'center' }}
+            >
               {dialog.buttonLabel}
             </Button>
           </DialogContent>
@@ -115,7 +155,17 @@ export function PermissionSetupPage() {
   );
 }
 
-function StepChip({ icon, caption, isActive, isDone }: { icon: PermissionIcon; caption: string; isActive: boolean; isDone: boolean }) {
+function StepChip({
+  icon,
+  caption,
+  isActive,
+  isDone,
+}: {
+  icon: PermissionIcon;
+  caption: string;
+  isActive: boolean;
+  isDone: boolean;
+}) {
   const color = isDone ? DONE_GREEN : isActive ? AppColors.brand : AppColors.textSecondary;
   return (
     <Box

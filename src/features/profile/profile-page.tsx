@@ -44,7 +44,18 @@ export function ProfilePage({ onBack = () => history.back() }: { onBack?: () => 
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2.5,
+          pb: 4,
+          pt: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         <SectionCard icon={<Badge />} title="Data Karyawan">
           {_row('Nama', user?.name)}
           {_row('Username', user?.username)}
@@ -68,7 +79,11 @@ export function ProfilePage({ onBack = () => history.back() }: { onBack?: () => 
 
 function SectionCard({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
-    <Card component="section" aria-label={title} sx={{ p: 2.5, borderRadius: '24px', boxShadow: `0 8px 24px ${alpha('#000', 0.06)}` }}>
+    <Card
+      component="section"
+      aria-label={title}
+      sx={{ p: 2.5, borderRadius: '24px', boxShadow: `0 8px 24px ${alpha('#000', 0.06)}` }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
         <Box
           sx={{
@@ -96,9 +111,17 @@ function SectionCard({ icon, title, children }: { icon: ReactNode; title: string
 /** One row of a section: grey label at the left, the value right-aligned and wrapping. */
 function _row(label: string, value: string | undefined): ReactNode {
   return (
-    <Box key={label} data-testid={`row-${label}`} sx={{ display: 'flex', gap: 2, py: 0.75, alignItems: 'flex-start' }}>
-      <Typography sx={{ color: AppColors.textSecondary, flex: '0 0 auto', fontSize: '0.9rem' }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 600, flex: 1, textAlign: 'right', overflowWrap: 'anywhere', fontSize: '0.9rem' }}>
+    <Box
+      key={label}
+      data-testid={`row-${label}`}
+      sx={{ display: 'flex', gap: 2, py: 0.75, alignItems: 'flex-start' }}
+    >
+      <Typography sx={{ color: AppColors.textSecondary, flex: '0 0 auto', fontSize: '0.9rem' }}>
+        {label}
+      </Typography>
+      <Typography
+        sx={{ fontWeight: 600, flex: 1, textAlign: 'right', overflowWrap: 'anywhere', fontSize: '0.9rem' }}
+      >
         {value ?? '-'}
       </Typography>
     </Box>

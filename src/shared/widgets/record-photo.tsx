@@ -78,7 +78,11 @@ export function usePhotoImage(photoPath: string | undefined): PhotoState {
           return;
         }
         image = opened;
-        setState(opened ? { path: photoPath, status: 'ready', src: opened.src } : { path: photoPath, status: 'missing' });
+        setState(
+          opened
+            ? { path: photoPath, status: 'ready', src: opened.src }
+            : { path: photoPath, status: 'missing' },
+        );
       },
       () => live && setState({ path: photoPath, status: 'missing' }),
     );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useObservable } from '../../core/use-observable';
 import type { BaseViewModel } from '../../core/viewmodels/base-view-model';
 
@@ -8,7 +8,8 @@ import type { BaseViewModel } from '../../core/viewmodels/base-view-model';
  */
 export function useMountedRef(): RefObject<boolean> {
   const mounted = useRef(false);
-  useEffect(() => {
+  // A layout effect: it is cleared in the same commit that removes the screen, not some frames later.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

@@ -25,9 +25,21 @@ describe('ConfigViewModel.saveConfig', () => {
   });
 
   it.each([
-    ['compact', '{"url":"https://absensi.example.com/api","token":"sample-key"}', 'https://absensi.example.com/api'],
-    ['with blank lines around it', '\n\n  {"url":"https://absensi.example.com","token":"sample-key"}  \n\n', 'https://absensi.example.com'],
-    ['with spaces after the url and around the token', '{"token":" sample-key ","url":"http://10.0.0.2:8080 "}', 'http://10.0.0.2:8080'],
+    [
+      'compact',
+      '{"url":"https://absensi.example.com/api","token":"sample-key"}',
+      'https://absensi.example.com/api',
+    ],
+    [
+      'with blank lines around it',
+      '\n\n  {"url":"https://absensi.example.com","token":"sample-key"}  \n\n',
+      'https://absensi.example.com',
+    ],
+    [
+      'with spaces after the url and around the token',
+      '{"token":" sample-key ","url":"http://10.0.0.2:8080 "}',
+      'http://10.0.0.2:8080',
+    ],
   ])('stores a %s payload and clears an earlier error', async (_case, text, baseUrl) => {
     const { appState, configRepository } = await createTestAppState();
     const viewModel = new ConfigViewModel(appState);
@@ -55,7 +67,9 @@ describe('ConfigViewModel.saveConfig', () => {
         throw new TypeError('disk I/O error');
       },
     });
-    await expect(failing.saveConfig('{"url":"https://a.example.com","token":"k"}')).rejects.toThrow('disk I/O error');
+    await expect(failing.saveConfig('{"url":"https://a.example.com","token":"k"}')).rejects.toThrow(
+      'disk I/O error',
+    );
     expect(failing.errorMessage).toBeUndefined();
     expect(failing.isBusy).toBe(false);
   });

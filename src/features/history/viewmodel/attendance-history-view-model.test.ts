@@ -20,7 +20,14 @@ const user = new AppUser({ id: '7', username: 'demo', name: 'Demo', accessToken:
 
 // The company server's history, in the server's own order (not sorted).
 const serverItems = [
-  { id: 11, tipe_absen: 6, waktu: wire(at(10, 17, 1)), lat: -6.2, log: 106.8166, foto_url: 'http://photos.test/11.jpg' },
+  {
+    id: 11,
+    tipe_absen: 6,
+    waktu: wire(at(10, 17, 1)),
+    lat: -6.2,
+    log: 106.8166,
+    foto_url: 'http://photos.test/11.jpg',
+  },
   { id: 10, tipe_absen: 1, waktu: wire(at(10, 7, 58, 12)), lat: -6.2, log: 106.8166 },
   { id: 9, tipe_absen: 1, waktu: wire(at(4, 0, 0, 0)), lat: -6.2, log: 106.8166 },
   { id: 8, tipe_absen: 6, waktu: wire(at(3, 23, 59, 59)), lat: -6.2, log: 106.8166 },
@@ -52,7 +59,10 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 async function setUp(mode: 'ok' | 'down' | 'empty' | 'no-config', options: { token?: boolean } = {}) {
   const who = options.token === false ? new AppUser({ id: '7', username: 'demo', name: 'Demo' }) : user;
-  const state = await createTestAppState({ baseUrl: mode === 'no-config' ? undefined : `${base}/${mode}`, user: who });
+  const state = await createTestAppState({
+    baseUrl: mode === 'no-config' ? undefined : `${base}/${mode}`,
+    user: who,
+  });
   // The phone's own records: one pending, one synced, both before the server's newest.
   for (const [id, day, status] of [
     ['local-a', 9, SyncStatus.pending],

@@ -46,7 +46,17 @@ export function PullToRefreshList({ onRefresh, children }: { onRefresh: () => vo
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
     >
       {offset > 0 && (
-        <Box sx={{ position: 'absolute', top: offset - 40, left: 0, right: 0, display: 'flex', justifyContent: 'center', zIndex: 1 }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            top: offset - 40,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            zIndex: 1,
+          }}
+        >
           <CircularProgress
             size={28}
             variant="determinate"

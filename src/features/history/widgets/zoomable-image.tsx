@@ -45,7 +45,9 @@ export function ZoomableImage({ src, alt, onError }: { src: string; alt: string;
     } else if (pointers.current.size === 1) {
       const dx = event.clientX - previous.x;
       const dy = event.clientY - previous.y;
-      setView((current) => (current.scale === 1 ? current : { ...current, x: current.x + dx, y: current.y + dy }));
+      setView((current) =>
+        current.scale === 1 ? current : { ...current, x: current.x + dx, y: current.y + dy },
+      );
     }
   };
 
@@ -65,7 +67,15 @@ export function ZoomableImage({ src, alt, onError }: { src: string; alt: string;
       onPointerCancel={onPointerUp}
       onWheel={onWheel}
       onDoubleClick={() => zoomTo(view.scale > 1 ? 1 : 2.5)}
-      sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflow: 'hidden',
+        touchAction: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <Box
         component="img"

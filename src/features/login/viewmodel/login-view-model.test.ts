@@ -14,7 +14,12 @@ const json = (res: ServerResponse, status: number, body: unknown) => {
 // One local company server; the path's first segment picks how it answers "/login".
 const answers: Record<string, Answer> = {
   ok: (body, res) =>
-    json(res, 200, { access_token: 'tok-1', token_type: 'Bearer', user: { id: 7, name: 'Demo Karyawan' }, echo: body }),
+    json(res, 200, {
+      access_token: 'tok-1',
+      token_type: 'Bearer',
+      user: { id: 7, name: 'Demo Karyawan' },
+      echo: body,
+    }),
   wrong: (_body, res) => json(res, 401, { message: 'Username atau password salah.' }),
   error: (_body, res) => json(res, 422, { error: 'Akun dinonaktifkan' }),
   bare: (_body, res) => {

@@ -15,7 +15,9 @@ import { memorySecretKeyStore } from '../../../platform/secrets/testing';
  * A real AppState over an in-memory SQLite database, for view model tests. The permission answer is
  * the only scripted part (it stands for the platform).
  */
-export async function createTestAppState(options: { baseUrl?: string; user?: AppUser; permissions?: boolean } = {}) {
+export async function createTestAppState(
+  options: { baseUrl?: string; user?: AppUser; permissions?: boolean } = {},
+) {
   const database = createTestDatabase();
   const configRepository = new ConfigRepository(database);
   const userRepository = new UserRepository(database, memorySecretKeyStore());

@@ -55,7 +55,10 @@ describe('PermissionSetupFlow', () => {
   });
 
   it('opens the location settings without a request when the permission is there but the service is off', async () => {
-    const { flow, permissions, location, appState } = setUp({ camera: 'granted', location: 'whileInUse' }, false);
+    const { flow, permissions, location, appState } = setUp(
+      { camera: 'granted', location: 'whileInUse' },
+      false,
+    );
     void flow._runGuidedFlow();
     await advance();
     expect([flow.step, flow.dialog?.title, flow.dialog?.buttonLabel]).toEqual([
@@ -84,13 +87,19 @@ describe('PermissionSetupFlow', () => {
     expect(flow.dialog?.title).toBe('Izinkan Lokasi');
     flow.answerDialog();
     await advance();
-    expect(flow.statusMessage).toBe('Izin lokasi belum diberikan. Tekan Izinkan Lokasi sampai statusnya diizinkan.');
+    expect(flow.statusMessage).toBe(
+      'Izin lokasi belum diberikan. Tekan Izinkan Lokasi sampai statusnya diizinkan.',
+    );
     await advance(500);
     expect(flow.dialog?.title).toBe('Aktifkan Lokasi');
   });
 
   it('a blocked location request offers the app settings; a return without a pending settings page does nothing', async () => {
-    const { flow, permissions } = setUp({ camera: 'granted', location: 'deniedForever', locationAnswer: 'deniedForever' });
+    const { flow, permissions } = setUp({
+      camera: 'granted',
+      location: 'deniedForever',
+      locationAnswer: 'deniedForever',
+    });
     permissions.resume();
     await advance(1000);
     expect(flow.dialog).toBeUndefined();
@@ -99,7 +108,10 @@ describe('PermissionSetupFlow', () => {
     expect(flow.dialog?.message).toMatch(/^Tilmora akan mencoba meminta izin lokasi/);
     flow.answerDialog();
     await advance();
-    expect([flow.dialog?.title, flow.dialog?.buttonLabel]).toEqual(['Popup Lokasi Diblokir', 'Buka Pengaturan']);
+    expect([flow.dialog?.title, flow.dialog?.buttonLabel]).toEqual([
+      'Popup Lokasi Diblokir',
+      'Buka Pengaturan',
+    ]);
     flow.answerDialog();
     await advance();
     expect(permissions.calls.filter((c) => c.startsWith('request') || c.startsWith('open'))).toEqual([

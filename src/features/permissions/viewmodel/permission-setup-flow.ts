@@ -190,7 +190,9 @@ export class PermissionSetupFlow extends BaseViewModel {
     }
     if (!this.shown) return;
     this.update(
-      () => (this.statusMessage = 'Izin kamera belum diberikan. Tekan Izinkan Kamera sampai statusnya diizinkan.'),
+      () =>
+        (this.statusMessage =
+          'Izin kamera belum diberikan. Tekan Izinkan Kamera sampai statusnya diizinkan.'),
     );
     await this._retryPause();
   }
@@ -252,7 +254,9 @@ export class PermissionSetupFlow extends BaseViewModel {
     }
     if (!this.shown) return;
     this.update(
-      () => (this.statusMessage = 'Izin lokasi belum diberikan. Tekan Izinkan Lokasi sampai statusnya diizinkan.'),
+      () =>
+        (this.statusMessage =
+          'Izin lokasi belum diberikan. Tekan Izinkan Lokasi sampai statusnya diizinkan.'),
     );
     await this._retryPause();
   }

@@ -25,6 +25,12 @@ const EMPTY_MESSAGES: Record<FieldName, string> = {
   confirm: 'Konfirmasi password wajib diisi',
 };
 
+// The theme's input spacing is for plain fields; beside an icon the text sits close to it.
+const ADORNED_FIELD = {
+  '& .MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
+  '& .MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
+};
+
 /** The password change form of the profile screen. */
 export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) {
   const mounted = useMountedRef();
@@ -44,7 +50,8 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
     viewModel.clearError();
     // Empty means no characters at all: spaces count as content.
     const errors: Partial<Record<FieldName, string>> = {};
-    for (const name of ['old', 'new', 'confirm'] as const) if (values[name] === '') errors[name] = EMPTY_MESSAGES[name];
+    for (const name of ['old', 'new', 'confirm'] as const)
+      if (values[name] === '') errors[name] = EMPTY_MESSAGES[name];
     setFieldErrors(errors);
     if (Object.keys(errors).length > 0) return;
     const newPassword = values.new.trim();
@@ -77,6 +84,7 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
       error={fieldErrors[name] !== undefined}
       helperText={fieldErrors[name]}
       autoComplete={autoComplete}
+      sx={ADORNED_FIELD}
       slotProps={{
         input: {
           startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
@@ -85,7 +93,9 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
               <IconButton
                 edge="end"
                 disabled={busy}
-                aria-label={obscure[name] ? `Tampilkan ${label.toLowerCase()}` : `Sembunyikan ${label.toLowerCase()}`}
+                aria-label={
+                  obscure[name] ? `Tampilkan ${label.toLowerCase()}` : `Sembunyikan ${label.toLowerCase()}`
+                }
                 onClick={() => toggle(name)}
               >
                 {obscure[name] ? <VisibilityOff /> : <Visibility />}
@@ -98,7 +108,12 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
   );
 
   return (
-    <Box component="form" noValidate onSubmit={(event: FormEvent) => void _submit(event)} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event: FormEvent) => void _submit(event)}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       {field('old', 'Password lama', <LockClock />, 'current-password')}
       {field('new', 'Password baru', <Lock />, 'new-password')}
       {field('confirm', 'Ulangi password baru', <LockPerson />, 'new-password')}
@@ -108,7 +123,11 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
         </Typography>
       )}
       <Button type="submit" variant="contained" fullWidth disabled={busy}>
-        {busy ? <CircularProgress size={20} thickness={4.4} color="inherit" aria-label="Menyimpan" /> : 'Simpan Password'}
+        {busy ? (
+          <CircularProgress size={20} thickness={4.4} color="inherit" aria-label="Menyimpan" />
+        ) : (
+          'Simpan Password'
+        )}
       </Button>
     </Box>
   );

@@ -1,0 +1,172 @@
+/**
+ * The history screen in Chromium: time from the end of the load (the view model has its records,
+ * performance mark "tilmora:history-loaded") to the list of 200 records drawn with every thumbnail
+ * decoded, at CPU x1 and x4. Baseline in the same run: the same 200 records without photos (grey
+ * placeholders), so the ratio is the thumbnails' own share.
+ *
+ * The reference server holds 200 events with their JPEG photos; its history endpoint hands out at
+ * most 100 per page, so the app's one history request is answered with both pages joined (photo
+ * URLs still the server's own).
+ *
+ *   npx tsx bench/history-render.bench.ts
+ */
+import { chromium, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { preview } from 'vite';
+import jpeg from 'jpeg-js';
+import { loginToken, startTestServer } from '../server/testing';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
+
+const OUT_DIR = '.tmp/bench-history-dist';
+const RECORDS = 200;
+const RUNS = 7;
+const PASSWORD = 'bench-history-pass';
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A selfie-sized JPEG (480 x 640) with some structure, different for each seed. */
+function selfieJpeg(seed: number): Buffer {
+  const width = 480;
+  const height = 640;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = (x + seed * 37) % 256;
+      data[i + 1] = (y + seed * 11) % 256;
+      data[i + 2] = ((x ^ y) + seed) % 256;
+      data[i + 3] = 255;
+    }
+  }
+  return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const wireMinute = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+async function seed(baseUrl: string, token: string): Promise<unknown[]> {
+  const now = new Date();
+  for (let i = 0; i < RECORDS; i++) {
+    // Spread over today and the six days before, all before the present moment.
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (i % 7), 0, 0);
+    const moment = new Date(day.getTime() + Math.floor(i / 7) * 4 * 60_000);
+    const form = new FormData();
+    form.append('tipe_absen', String((i % 10) + 1));
+    form.append('lat', '-6.2087634');
+    form.append('log', '106.845599');
+    form.append('tanggal', wireMinute(moment));
+    form.append('accuracy', '12.5');
+    form.append('foto', new Blob([new Uint8Array(selfieJpeg(i))], { type: 'image/jpeg' }), `selfie_${i}.jpg`);
+    const response = await fetch(`${baseUrl}/attendance`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      body: form,
+    });
+    if (response.status !== 201) throw new Error(`upload ${i}: ${response.status} ${await response.text()}`);
+  }
+  const items: unknown[] = [];
+  for (const page of [1, 2]) {
+    const response = await fetch(`${baseUrl}/attendance?per_page=100&page=${page}`, {
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    });
+    items.push(...((await response.json()) as { data: unknown[] }).data);
+  }
+  if (items.length !== RECORDS) throw new Error(`server history holds ${items.length} events`);
+  return items;
+}
+
+/** Opens the history from home and measures from the load's end to the drawn list. */
+async function openHistoryOnce(page: Page, withPhotos: boolean): Promise<number> {
+  await page.evaluate(
+    ({ count, withPhotos }) => {
+      const since = performance.now();
+      (window as unknown as { __drawn: Promise<number> }).__drawn = new Promise<number>((resolve) => {
+        const check = async () => {
+          const mark = performance
+            .getEntriesByName('tilmora:history-loaded')
+            .filter((e) => e.startTime > since)[0];
+          const tiles = document.querySelectorAll('[data-testid="record-tile"]');
+          const images = [...document.querySelectorAll<HTMLImageElement>('[data-testid="record-tile"] img')];
+          if (!mark || tiles.length !== count || images.length !== (withPhotos ? count : 0)) {
+            requestAnimationFrame(() => void check());
+            return;
+          }
+          await Promise.all(images.map((image) => image.decode()));
+          // The frame that shows them.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - mark.startTime), 0));
+        };
+        requestAnimationFrame(() => void check());
+      });
+    },
+    { count: RECORDS, withPhotos },
+  );
+  await page.getByRole('button', { name: /^Riwayat/ }).click();
+  const elapsed = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+  await page.goBack();
+  await page.getByRole('button', { name: /^Riwayat/ }).waitFor();
+  return elapsed;
+}
+
+execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+const server = await startTestServer({ demoPassword: PASSWORD, logger: false });
+const app = await preview({
+  build: { outDir: OUT_DIR },
+  preview: { host: '127.0.0.1', port: 0 },
+  logLevel: 'warn',
+});
+const appUrl = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
+try {
+  const items = await seed(server.baseUrl, await loginToken(server.baseUrl, 'demo', PASSWORD));
+  const withoutPhotos = items.map((item) => ({ ...(item as object), foto_url: null }));
+  console.log(`${RECORDS} records with 480x640 JPEG photos on the reference server; ${RUNS} openings each`);
+  for (const rate of [1, 4]) {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      geolocation: { latitude: -6.2087634, longitude: 106.845599, accuracy: 12 },
+      permissions: ['camera', 'geolocation'],
+    });
+    const page = await context.newPage();
+    let answer = items;
+    await page.route(`${server.baseUrl}/attendance?*`, async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      await route.fulfill({ json: { data: answer } });
+    });
+    await page.goto(appUrl);
+    await page
+      .getByTestId('payload')
+      .fill(JSON.stringify({ url: server.baseUrl, token: 'bench' }), { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+    await page.getByRole('button', { name: /^Riwayat/ }).waitFor({ timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+    const results: Record<string, { first: number; warm: number }> = {};
+    for (const [label, body, withPhotos] of [
+      ['placeholders (baseline)', withoutPhotos, false],
+      ['thumbnails', items, true],
+    ] as const) {
+      answer = body;
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) times.push(await openHistoryOnce(page, withPhotos));
+      results[label] = { first: times[0], warm: median(times.slice(1)) };
+    }
+    const base = results['placeholders (baseline)'];
+    const thumbs = results.thumbnails;
+    console.log(
+      `CPU x${rate}: load end -> list drawn: thumbnails first ${thumbs.first.toFixed(0)} ms, then median ${thumbs.warm.toFixed(0)} ms; ` +
+        `placeholders first ${base.first.toFixed(0)} ms, then median ${base.warm.toFixed(0)} ms; ` +
+        `ratio ${(thumbs.warm / base.warm).toFixed(2)}x`,
+    );
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  app.httpServer.close();
+  await server.close();
+}
