@@ -6,6 +6,7 @@ import type { AppServices } from './core/composition';
 import { NavigatorContext, NavigatorHost } from './core/navigation';
 import { ServicesContext } from './core/services-context';
 import { RootRouter } from './root-router';
+import { DocumentsContext } from './shared/widgets/record-photo';
 
 /** The application root: provides the shared objects and draws the root screen. */
 export function TilmoraApp({ services }: { services: AppServices }) {
@@ -18,9 +19,11 @@ export function TilmoraApp({ services }: { services: AppServices }) {
       <NavigatorContext.Provider value={services.navigator}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <NavigatorHost navigator={services.navigator}>
-            <RootRouter appState={services.appState} />
-          </NavigatorHost>
+          <DocumentsContext.Provider value={services.documents}>
+            <NavigatorHost navigator={services.navigator}>
+              <RootRouter appState={services.appState} />
+            </NavigatorHost>
+          </DocumentsContext.Provider>
         </ThemeProvider>
       </NavigatorContext.Provider>
     </ServicesContext.Provider>

@@ -6,6 +6,7 @@ import { UserRepository } from '../data/repositories/user-repository';
 import { HttpAuthRepository } from '../data/services/auth-repository';
 import { SyncService } from '../data/services/sync-service';
 import { AttendanceDevices } from '../features/attendance/attendance-devices';
+import type { Documents } from '../platform/documents';
 import type { Platform } from '../platform/platform';
 import { LocationService } from '../shared/services/location-service';
 import { PermissionService } from '../shared/services/permission-service';
@@ -20,6 +21,8 @@ export interface AppServices {
   readonly registry: ServiceRegistry;
   readonly appState: AppState;
   readonly navigator: PageNavigator;
+  /** Where the selfies are stored; screens read photos from it. */
+  readonly documents: Documents;
 }
 
 /**
@@ -67,5 +70,5 @@ export function createAppServices(platform: Platform): AppServices {
     .register(AppState, appState)
     .register(PageNavigator, navigator);
   void appState.bootstrap();
-  return { registry, appState, navigator };
+  return { registry, appState, navigator, documents: platform.documents };
 }

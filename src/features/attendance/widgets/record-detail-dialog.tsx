@@ -6,9 +6,7 @@ import { AppColors } from '../../../core/app-theme';
 import type { AttendanceRecord } from '../../../data/models/attendance-record';
 import { attendanceTypeLabel } from '../../../data/models/attendance-type';
 import { DateFormatter } from '../../../shared/utils/date-formatter';
-import { useService } from '../../../core/services-context';
-import { DocumentsContext, RecordPhoto, useDocuments } from '../../../shared/widgets/record-photo';
-import { AttendanceDevices } from '../attendance-devices';
+import { RecordPhoto } from '../../../shared/widgets/record-photo';
 import { StatusChip } from './status-chip';
 
 const PHOTO_HEIGHT = 220;
@@ -34,18 +32,13 @@ export function PhotoPlaceholder() {
 
 /** The photo from a file path, a data URI or a web address, covering the width at 220 high. */
 export function PhotoWidget({ photoPath }: { photoPath: string }) {
-  // Stored selfies are read from the documents directory the selfie screen writes to.
-  const devices = useService(AttendanceDevices);
-  const documents = useDocuments() ?? devices.watermark.documents;
   return (
-    <DocumentsContext.Provider value={documents}>
-      <RecordPhoto
-        photoPath={photoPath}
-        alt="Foto absensi"
-        placeholder={<PhotoPlaceholder />}
-        sx={{ width: '100%', height: PHOTO_HEIGHT, borderRadius: '16px' }}
-      />
-    </DocumentsContext.Provider>
+    <RecordPhoto
+      photoPath={photoPath}
+      alt="Foto absensi"
+      placeholder={<PhotoPlaceholder />}
+      sx={{ width: '100%', height: PHOTO_HEIGHT, borderRadius: '16px' }}
+    />
   );
 }
 
