@@ -77,31 +77,29 @@ async function seed(baseUrl: string, token: string): Promise<unknown[]> {
 
 /** Opens the history from home and measures from the load's end to the drawn list. */
 async function openHistoryOnce(page: Page, withPhotos: boolean): Promise<number> {
-  await page.evaluate(
-    ({ count, withPhotos }) => {
-      const since = performance.now();
-      (window as unknown as { __drawn: Promise<number> }).__drawn = new Promise<number>((resolve) => {
-        const check = async () => {
-          const mark = performance
-            .getEntriesByName('tilmora:history-loaded')
-            .filter((e) => e.startTime > since)[0];
-          const tiles = document.querySelectorAll('[data-testid="record-tile"]');
-          const images = [...document.querySelectorAll<HTMLImageElement>('[data-testid="record-tile"] img')];
-          if (!mark || tiles.length !== count || images.length !== (withPhotos ? count : 0)) {
-            requestAnimationFrame(() => void check());
-            return;
-          }
-          await Promise.all(images.map((image) => image.decode()));
-          // The frame that shows them.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - mark.startTime), 0));
-        };
-        requestAnimationFrame(() => void check());
-      });
-    },
-    { count: RECORDS, withPhotos },
-  );
+  // Given as text: tsx would wrap a function's inner helpers in a name shim the page lacks.
+  await page.evaluate(`(() => {
+    const count = ${RECORDS};
+    const withPhotos = ${withPhotos};
+    const since = performance.now();
+    window.__drawn = new Promise((resolve) => {
+      const check = async () => {
+        const mark = performance.getEntriesByName('tilmora:history-loaded').filter((e) => e.startTime > since)[0];
+        const tiles = document.querySelectorAll('[data-testid="record-tile"]');
+        const images = [...document.querySelectorAll('[data-testid="record-tile"] img')];
+        if (!mark || tiles.length !== count || images.length !== (withPhotos ? count : 0)) {
+          requestAnimationFrame(() => void check());
+          return;
+        }
+        await Promise.all(images.map((image) => image.decode()));
+        // The frame that shows them.
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - mark.startTime), 0));
+      };
+      requestAnimationFrame(() => void check());
+    });
+  })()`);
   await page.getByRole('button', { name: /^Riwayat/ }).click();
-  const elapsed = await page.evaluate(() => (window as unknown as { __drawn: Promise<number> }).__drawn);
+  const elapsed = (await page.evaluate('window.__drawn')) as number;
   await page.goBack();
   await page.getByRole('button', { name: /^Riwayat/ }).waitFor();
   return elapsed;
