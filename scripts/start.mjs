@@ -52,7 +52,7 @@ console.log(`
     App:            ${appUrl}
     Company server: ${serverUrl}
     Demo login:     demo / ${demoPassword}
-  On the server screen tap "Isi contoh payload", then "Simpan"; log in as demo. Ctrl+C stops both.
+  On the server screen tap "Isi contoh payload", then "Simpan Konfigurasi"; log in as demo. Ctrl+C stops both.
 `);
 
 const stop = () => {
