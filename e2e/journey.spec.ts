@@ -114,6 +114,16 @@ async function returnFromSettings(page: Page) {
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
+/** Pulls the history list down from its top, as a finger would. */
+async function pullToRefresh(page: Page) {
+  const box = (await page.getByTestId('history-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('history-list')).toBeVisible();
+}
+
 test('a new employee from the first start to logout', async ({ browser }) => {
   test.setTimeout(240_000);
   createEmployee();
@@ -290,13 +300,7 @@ test('a new employee from the first start to logout', async ({ browser }) => {
 
   await test.step("history: the phone's own records when the server is down", async () => {
     await page.route(`${E2E_SERVER_URL}/attendance?*`, (route) => route.abort('connectionrefused'));
-    // Pull the list down from its top.
-    const list = page.getByTestId('history-list');
-    const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 240, { steps: 8 });
-    await page.mouse.up();
+    await pullToRefresh(page);
     await expect(tile.getByRole('img', { name: 'Foto absen' })).toHaveAttribute('src', /^blob:/);
     await expect(tile).toHaveCount(1);
     await expect(tile).toContainText('Datang');
@@ -307,6 +311,20 @@ test('a new employee from the first start to logout', async ({ browser }) => {
     await expect(dialog(page)).toContainText('Koordinat: -6.2088, 106.8456 | Akurasi: 12.0m');
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toBeHidden();
+
+    // With its selfie file gone from the phone, the record keeps its row and shows the grey box.
+    await page.evaluate(async () => {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const names: string[] = [];
+      for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(key);
+      for (const name of names) await folder.removeEntry(name);
+    });
+    await pullToRefresh(page);
+    await expect(tile.getByTestId('placeholder-thumb')).toBeVisible();
+    await tile.click();
+    await expect(page.getByText('File foto tidak ditemukan di perangkat.')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
     await page.unroute(`${E2E_SERVER_URL}/attendance?*`);
   });
 
@@ -377,6 +395,9 @@ test('a new employee from the first start to logout', async ({ browser }) => {
     await expect(page.getByText('Password berhasil diperbarui')).toBeVisible();
     for (const field of [oldField, newField, confirmField]) await expect(field).toHaveValue('');
     await expect(page.getByRole('alert')).toHaveCount(0);
+    // The form starts over: empty fields are refused again.
+    await save.click();
+    await expect(page.getByText('Password lama wajib diisi')).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: `Halo, ${EMPLOYEE.name}` })).toBeVisible();
   });
