@@ -13,8 +13,8 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { useEffect, useRef, useState } from 'react';
+import { alpha, styled } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
 import { useService } from '../../core/services-context';
@@ -101,6 +101,16 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
     setPreview({ record, image });
   };
 
+  // One handler for the life of the screen, so that redraws leave the tiles alone.
+  const showPreview = useRef(_showPhotoPreview);
+  useEffect(() => {
+    showPreview.current = _showPhotoPreview;
+  });
+  const onOpenPhoto = useCallback(
+    (path: string, record: AttendanceRecord) => void showPreview.current(path, record),
+    [],
+  );
+
   const closePreview = () => {
     preview?.image.release();
     setPreview(undefined);
@@ -136,7 +146,7 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
                       key={dateLabel}
                       dateLabel={dateLabel}
                       records={records}
-                      onOpenPhoto={(path, record) => void _showPhotoPreview(path, record)}
+                      onOpenPhoto={onOpenPhoto}
                     />
                   ))
                 )}
@@ -302,7 +312,76 @@ function HistorySection({
   );
 }
 
-function RecordTile({
+// A list may hold 200 tiles: their parts are styled once here rather than per tile and draw.
+const TileRow = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '8px 0',
+  width: '100%',
+  textAlign: 'start',
+  borderRadius: 12,
+});
+const TileButton = styled(ButtonBase)({
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'flex-start',
+  gap: 12,
+  padding: '8px 0',
+  width: '100%',
+  textAlign: 'start',
+  borderRadius: 12,
+});
+// Inside a button the text would otherwise take the browser's small button font.
+const TileText = styled('div')(({ theme }) => ({
+  flex: 1,
+  minWidth: 0,
+  fontFamily: theme.typography.fontFamily,
+  lineHeight: 1.5,
+}));
+const TileTitle = styled('div')({
+  fontSize: '1rem',
+  fontWeight: 700,
+  color: AppColors.text,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+const TileTime = styled('div')({ color: AppColors.textSecondary, fontSize: '0.85rem' });
+const TilePlace = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  marginTop: 2,
+  fontSize: '0.8rem',
+  color: AppColors.text,
+  whiteSpace: 'nowrap',
+  '& svg': { fontSize: 16, color: SYNCED_GREEN, flex: '0 0 auto' },
+});
+const StatusChip = styled('span')(({ theme }) => ({
+  fontFamily: theme.typography.fontFamily,
+  flex: '0 0 auto',
+  padding: '4px 10px',
+  borderRadius: 999,
+  fontSize: '0.72rem',
+  fontWeight: 600,
+}));
+const PENDING_CHIP = { color: PENDING_AMBER, backgroundColor: alpha(PENDING_AMBER, 0.15) };
+const SYNCED_CHIP = { color: SYNCED_GREEN, backgroundColor: alpha(SYNCED_GREEN, 0.15) };
+const Placeholder = styled('div')({
+  width: 64,
+  height: 64,
+  flex: '0 0 auto',
+  borderRadius: 12,
+  backgroundColor: AppColors.lightGrey,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  '& svg': { color: AppColors.textSecondary },
+});
+const THUMBNAIL_SX = { width: 64, height: 64, flex: '0 0 auto', borderRadius: '8px' } as const;
+
+const RecordTile = memo(function RecordTile({
   record,
   onOpenPhoto,
 }: {
@@ -310,82 +389,37 @@ function RecordTile({
   onOpenPhoto: (photoPath: string, record: AttendanceRecord) => void;
 }) {
   const pending = record.syncStatus === SyncStatus.pending;
-  const chipColor = pending ? PENDING_AMBER : SYNCED_GREEN;
   const photoPath = record.photoPath;
   const content = (
     <>
       <PhotoThumbnail photoPath={photoPath} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }} noWrap>
-          {attendanceTypeLabel(record.type)}
-        </Typography>
-        <Typography sx={{ color: AppColors.textSecondary, fontSize: '0.85rem' }}>
-          {DateFormatter.time(record.timestamp, true)}
-        </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.25 }}>
-          <LocationOn sx={{ fontSize: 16, color: SYNCED_GREEN }} />
-          <Typography sx={{ fontSize: '0.8rem' }} noWrap>
-            {`${fixed4(record.latitude)}, ${fixed4(record.longitude)}`}
-          </Typography>
-        </Box>
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          flex: '0 0 auto',
-          px: 1.25,
-          py: 0.5,
-          borderRadius: '999px',
-          fontSize: '0.72rem',
-          fontWeight: 600,
-          color: chipColor,
-          backgroundColor: alpha(chipColor, 0.15),
-        }}
-      >
+      <TileText>
+        <TileTitle>{attendanceTypeLabel(record.type)}</TileTitle>
+        <TileTime>{DateFormatter.time(record.timestamp, true)}</TileTime>
+        <TilePlace>
+          <LocationOn />
+          {`${fixed4(record.latitude)}, ${fixed4(record.longitude)}`}
+        </TilePlace>
+      </TileText>
+      <StatusChip style={pending ? PENDING_CHIP : SYNCED_CHIP}>
         {pending ? 'Belum terkirim' : 'Sudah terkirim'}
-      </Box>
+      </StatusChip>
     </>
   );
-  const tileSx = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 1.5,
-    py: 1,
-    width: '100%',
-    textAlign: 'start',
-    borderRadius: '12px',
-  };
-  if (!photoPath) {
-    return (
-      <Box data-testid="record-tile" sx={tileSx}>
-        {content}
-      </Box>
-    );
-  }
+  // Without a photo the row does not react to taps.
+  if (!photoPath) return <TileRow data-testid="record-tile">{content}</TileRow>;
   return (
-    <ButtonBase data-testid="record-tile" onClick={() => onOpenPhoto(photoPath, record)} sx={tileSx}>
+    <TileButton data-testid="record-tile" onClick={() => onOpenPhoto(photoPath, record)}>
       {content}
-    </ButtonBase>
+    </TileButton>
   );
-}
+});
 
 function PlaceholderThumb() {
   return (
-    <Box
-      data-testid="placeholder-thumb"
-      sx={{
-        width: 64,
-        height: 64,
-        flex: '0 0 auto',
-        borderRadius: '12px',
-        backgroundColor: AppColors.lightGrey,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <Photo sx={{ color: AppColors.textSecondary }} />
-    </Box>
+    <Placeholder data-testid="placeholder-thumb">
+      <Photo />
+    </Placeholder>
   );
 }
 
@@ -395,7 +429,7 @@ function PhotoThumbnail({ photoPath }: { photoPath: string | undefined }) {
       photoPath={photoPath}
       placeholder={<PlaceholderThumb />}
       alt="Foto absen"
-      sx={{ width: 64, height: 64, flex: '0 0 auto', borderRadius: '8px' }}
+      sx={THUMBNAIL_SX}
     />
   );
 }
