@@ -82,7 +82,8 @@ export function HomePage() {
       subtitle: 'Cek riwayat absensi Anda',
       icon: <History />,
       colors: ['#334155', '#0EA5E9'],
-      onTap: () => void navigator.push<void>((handle) => <AttendanceHistoryPage onBack={() => handle.close()} />),
+      onTap: () =>
+        void navigator.push<void>((handle) => <AttendanceHistoryPage onBack={() => handle.close()} />),
     },
     {
       title: 'Profil',
@@ -173,9 +174,14 @@ function HomeHeroCard({ appState }: { appState: AppState }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Schedule sx={{ fontSize: 20 }} />
-        <Typography sx={{ color: alpha('#FFFFFF', 0.85), fontSize: '0.875rem' }}>Jam Kerja Hari Ini</Typography>
+        <Typography sx={{ color: alpha('#FFFFFF', 0.85), fontSize: '0.875rem' }}>
+          Jam Kerja Hari Ini
+        </Typography>
       </Box>
-      <Typography sx={{ color: '#FFFFFF', fontSize: '2rem', fontWeight: 700, mt: 1 }} data-testid="home-hours">
+      <Typography
+        sx={{ color: '#FFFFFF', fontSize: '2rem', fontWeight: 700, mt: 1 }}
+        data-testid="home-hours"
+      >
         {`${roster.expectedCheckIn} - ${roster.expectedCheckOut}`}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
@@ -188,7 +194,16 @@ function HomeHeroCard({ appState }: { appState: AppState }) {
 
 function ScheduleInfo({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ flex: '1 1 0', minWidth: 0, borderRadius: '14px', px: 1.5, py: 1, backgroundColor: alpha('#FFFFFF', 0.14) }}>
+    <Box
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        borderRadius: '14px',
+        px: 1.5,
+        py: 1,
+        backgroundColor: alpha('#FFFFFF', 0.14),
+      }}
+    >
       <Typography sx={{ color: alpha('#FFFFFF', 0.8), fontSize: '0.75rem' }}>{label}</Typography>
       <Typography sx={{ color: '#FFFFFF', fontWeight: 600 }}>{value}</Typography>
     </Box>
@@ -230,10 +245,16 @@ function MenuCard({ menu }: { menu: HomeMenu }) {
         {menu.icon}
       </Box>
       <Box>
-        <Typography component="span" sx={{ display: 'block', color: '#FFFFFF', fontWeight: 700, fontSize: '1.05rem' }}>
+        <Typography
+          component="span"
+          sx={{ display: 'block', color: '#FFFFFF', fontWeight: 700, fontSize: '1.05rem' }}
+        >
           {menu.title}
         </Typography>
-        <Typography component="span" sx={{ display: 'block', color: alpha('#FFFFFF', 0.75), fontSize: '0.8rem', mt: 0.5 }}>
+        <Typography
+          component="span"
+          sx={{ display: 'block', color: alpha('#FFFFFF', 0.75), fontSize: '0.8rem', mt: 0.5 }}
+        >
           {menu.subtitle}
         </Typography>
       </Box>
