@@ -8,5 +8,5 @@ export const E2E_GEOCODER_URL = `http://127.0.0.1:${E2E_GEOCODER_PORT}`;
 /** The demo employee the reference server creates for the tests. */
 export const DEMO_USERNAME = 'demo';
 export const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'demo-e2e-pass';
-export const SAMPLE_PAYLOAD = JSON.stringify({ url: E2E_SERVER_URL, token: 'e2e-app-token' });
+export const SAMPLE_PAYLOAD = JSON.stringify({ url: E2E_SERVER_URL, token: 'sample-key' });
 export const E2E_DATA_DIR = process.env.E2E_DATA_DIR ?? '.tmp/e2e-server-data';

@@ -27,7 +27,7 @@ if (!demoPassword) {
 
 const env = {
   ...process.env,
-  VITE_SAMPLE_PAYLOAD: process.env.VITE_SAMPLE_PAYLOAD ?? JSON.stringify({ url: serverUrl, token: 'demo-app-token' }),
+  VITE_SAMPLE_PAYLOAD: process.env.VITE_SAMPLE_PAYLOAD ?? JSON.stringify({ url: serverUrl, token: 'sample-key' }),
 };
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);

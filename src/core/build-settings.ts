@@ -3,7 +3,7 @@ export const BuildSettings = {
   /** The payload the server configuration screen's sample button fills in. */
   samplePayload:
     (import.meta.env.VITE_SAMPLE_PAYLOAD as string | undefined) ??
-    JSON.stringify({ url: 'https://absensi.perusahaan.co.id/api', token: 'TOKEN-APLIKASI' }),
+    JSON.stringify({ url: 'https://www.tilmora.co.id', token: 'sample-key' }),
   /** Base address of a Nominatim-compatible reverse geocoder. */
   geocoderUrl: (import.meta.env.VITE_GEOCODER_URL as string | undefined) ?? 'https://nominatim.openstreetmap.org',
   /** The map service the watermark's QR code links to. */
