@@ -108,9 +108,10 @@ describe('PermissionSetupFlow', () => {
     expect(flow.dialog?.message).toMatch(/^Tilmora akan mencoba meminta izin lokasi/);
     flow.answerDialog();
     await advance();
-    expect([flow.dialog?.title, flow.dialog?.buttonLabel]).toEqual([
+    expect([flow.dialog?.title, flow.dialog?.buttonLabel, flow.statusMessage]).toEqual([
       'Popup Lokasi Diblokir',
       'Buka Pengaturan',
+      undefined,
     ]);
     flow.answerDialog();
     await advance();
@@ -123,6 +124,43 @@ describe('PermissionSetupFlow', () => {
     permissions.resume();
     await advance(450);
     expect(flow.dialog?.title).toBe('Izinkan Lokasi');
+  });
+
+  it.each([
+    {
+      fields: { camera: 'denied', cameraAnswer: 'permanentlyDenied' } as const,
+      first: 'Izinkan Kamera',
+      status:
+        'Popup kamera tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Kamera lewat Pengaturan aplikasi.',
+      blockedTitle: 'Popup Kamera Diblokir',
+    },
+    {
+      fields: { camera: 'granted', location: 'denied', locationAnswer: 'deniedForever' } as const,
+      first: 'Izinkan Lokasi',
+      status:
+        'Popup lokasi tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Lokasi lewat Pengaturan aplikasi.',
+      blockedTitle: 'Popup Lokasi Diblokir',
+    },
+  ])('a popup blocked by the answer to "$first" says so and offers the app settings', async (row) => {
+    const { flow, permissions } = setUp(row.fields);
+    void flow._runGuidedFlow();
+    await advance();
+    expect(flow.dialog?.title).toBe(row.first);
+    flow.answerDialog();
+    await advance();
+    expect([flow.statusMessage, flow.dialog?.title, flow.isRequesting]).toEqual([
+      row.status,
+      row.blockedTitle,
+      true,
+    ]);
+    flow.answerDialog();
+    await advance();
+    expect(permissions.calls.filter((c) => c.startsWith('open'))).toEqual(['openAppSettings']);
+    expect([flow.isRequesting, flow.settingsReturnPending, flow.statusMessage]).toEqual([
+      false,
+      true,
+      row.status,
+    ]);
   });
 
   it('ends a prompt quietly when a permission call fails, and stops once the screen is gone', async () => {

@@ -179,13 +179,12 @@ export class PermissionSetupFlow extends BaseViewModel {
     }
     if (await this.service.isCameraPermanentlyDenied()) {
       if (!this.shown) return;
-      this.update(
-        () =>
-          (this.statusMessage =
-            'Popup kamera tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Kamera lewat Pengaturan aplikasi.'),
+      await this._blocked(
+        'camera',
+        CAMERA_BLOCKED_MESSAGE,
+        'Popup Kamera Diblokir',
+        'Popup kamera tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Kamera lewat Pengaturan aplikasi.',
       );
-      await this._promptOpenAppSettings('camera', CAMERA_BLOCKED_MESSAGE, 'Popup Kamera Diblokir');
-      if (this.shown) this.update(() => (this.isRequesting = false));
       return;
     }
     if (!this.shown) return;
@@ -236,20 +235,19 @@ export class PermissionSetupFlow extends BaseViewModel {
       await this._grantedPause();
       return;
     }
+    // Blocked before the request: straight to the settings offer, without a status line.
     if (blocked) {
-      await this._promptOpenAppSettings('location', LOCATION_BLOCKED_MESSAGE, 'Popup Lokasi Diblokir');
-      if (this.shown) this.update(() => (this.isRequesting = false));
+      await this._blocked('location', LOCATION_BLOCKED_MESSAGE, 'Popup Lokasi Diblokir');
       return;
     }
     if (await this.service.isLocationPermanentlyDenied()) {
       if (!this.shown) return;
-      this.update(
-        () =>
-          (this.statusMessage =
-            'Popup lokasi tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Lokasi lewat Pengaturan aplikasi.'),
+      await this._blocked(
+        'location',
+        LOCATION_BLOCKED_MESSAGE,
+        'Popup Lokasi Diblokir',
+        'Popup lokasi tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Lokasi lewat Pengaturan aplikasi.',
       );
-      await this._promptOpenAppSettings('location', LOCATION_BLOCKED_MESSAGE, 'Popup Lokasi Diblokir');
-      if (this.shown) this.update(() => (this.isRequesting = false));
       return;
     }
     if (!this.shown) return;
@@ -268,6 +266,18 @@ export class PermissionSetupFlow extends BaseViewModel {
       this.settingsReturnPending = true;
       await this.service.openApplicationSettings();
     }
+  }
+
+  /** A blocked popup: the status line (when given), the offer of the app's settings, then the main button is free. */
+  private async _blocked(
+    icon: PermissionIcon,
+    message: string,
+    title: string,
+    statusMessage?: string,
+  ): Promise<void> {
+    if (statusMessage !== undefined) this.update(() => (this.statusMessage = statusMessage));
+    await this._promptOpenAppSettings(icon, message, title);
+    if (this.shown) this.update(() => (this.isRequesting = false));
   }
 
   /** A granted step: let the status line show, then go on. */
