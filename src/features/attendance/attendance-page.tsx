@@ -1,9 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../core/app-theme';
@@ -18,6 +14,7 @@ import { SyncService } from '../../data/services/sync-service';
 import { PermissionService } from '../../shared/services/permission-service';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { useAfterFirstFrame, useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
+import { TitleBar } from '../../shared/widgets/title-bar';
 import { PullToRefreshList } from '../history/widgets/pull-to-refresh';
 import { _handleRecord, type RecordingScreen } from './attendance-recording';
 import { AttendanceSelfiePage } from './attendance-selfie-page';
@@ -107,16 +104,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
   return (
     <AppBackground>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <AppBar>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack}>
-              <ArrowBack />
-            </IconButton>
-            <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700, ml: 1 }}>
-              Absensi
-            </Typography>
-          </Toolbar>
-        </AppBar>
+        <TitleBar title="Absensi" onBack={onBack} />
         <Box
           sx={{
             flex: 1,

@@ -1,12 +1,10 @@
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
@@ -16,8 +14,10 @@ import { BuildSettings } from '../../core/build-settings';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
 import { AppBackground } from '../../shared/widgets/app-background';
+import { HeroCard } from '../../shared/widgets/hero-card';
 import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
+import { TitleBar } from '../../shared/widgets/title-bar';
 import { ConfigViewModel } from './viewmodel/config-view-model';
 
 /** The hint of the payload field, character for character. */
@@ -49,15 +49,9 @@ export function ConfigScanPage() {
 
   return (
     <AppBackground>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700, flex: 1, textAlign: 'start' }}>
-            Scan QR Konfigurasi
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Scan QR Konfigurasi" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
-        <HeroCard />
+        <_HeroCard />
         <Typography variant="subtitle1" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
           Langkah singkat sebelum login
         </Typography>
@@ -115,17 +109,9 @@ export function ConfigScanPage() {
   );
 }
 
-function HeroCard() {
+function _HeroCard() {
   return (
-    <Box
-      sx={{
-        borderRadius: '24px',
-        p: 3,
-        color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${AppColors.brand} 0%, #2563EB 100%)`,
-        boxShadow: `0 12px 24px ${alpha(AppColors.brand, 0.25)}`,
-      }}
-    >
+    <HeroCard padding={3}>
       <Box
         component="span"
         sx={{
@@ -151,7 +137,7 @@ function HeroCard() {
       <Typography sx={{ color: alpha('#FFFFFF', 0.85), fontSize: '0.875rem', mt: 1 }}>
         Scan QR dari Admin/HR untuk memastikan aplikasi terhubung ke server yang tepat.
       </Typography>
-    </Box>
+    </HeroCard>
   );
 }
 

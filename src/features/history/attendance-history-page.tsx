@@ -1,17 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Photo from '@mui/icons-material/Photo';
 import Refresh from '@mui/icons-material/Refresh';
 import SearchOff from '@mui/icons-material/SearchOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -38,6 +34,7 @@ import {
 import { AppBackground } from '../../shared/widgets/app-background';
 import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
+import { TitleBar } from '../../shared/widgets/title-bar';
 import { AttendanceHistoryViewModel, rangeAfterPick } from './viewmodel/attendance-history-view-model';
 import { PullToRefreshList } from './widgets/pull-to-refresh';
 import { ZoomableImage } from './widgets/zoomable-image';
@@ -120,16 +117,7 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
     <DocumentsContext.Provider value={documents}>
       <AppBackground>
         <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-          <AppBar>
-            <Toolbar>
-              <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack} sx={{ mr: 1 }}>
-                <ArrowBack />
-              </IconButton>
-              <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-                Riwayat Absensi
-              </Typography>
-            </Toolbar>
-          </AppBar>
+          <TitleBar title="Riwayat Absensi" onBack={onBack} />
           {viewModel.isLoading ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <CircularProgress aria-label="Memuat riwayat" />

@@ -4,7 +4,6 @@ import Logout from '@mui/icons-material/Logout';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Schedule from '@mui/icons-material/Schedule';
 import Sync from '@mui/icons-material/Sync';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,18 +12,18 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
-import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
 import { useNavigator } from '../../core/navigation';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
 import { workHoursText } from '../../data/models/roster';
 import { AppBackground } from '../../shared/widgets/app-background';
+import { HeroCard } from '../../shared/widgets/hero-card';
 import { useAfterFirstFrame, useMountedRef } from '../../shared/widgets/screen-hooks';
+import { TitleBar } from '../../shared/widgets/title-bar';
 import { AttendancePage } from '../attendance/attendance-page';
 import { AttendanceHistoryPage } from '../history/attendance-history-page';
 import { ProfilePage } from '../profile/profile-page';
@@ -103,11 +102,9 @@ export function HomePage() {
 
   return (
     <AppBackground>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" variant="h6" noWrap sx={{ fontWeight: 700, flex: 1 }}>
-            {`Halo, ${appState.user?.name ?? 'User'}`}
-          </Typography>
+      <TitleBar
+        title={`Halo, ${appState.user?.name ?? 'User'}`}
+        actions={
           <IconButton
             edge="end"
             color="inherit"
@@ -117,8 +114,8 @@ export function HomePage() {
           >
             <Sync />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5, pt: 1, minHeight: 0 }}>
         <HomeHeroCard appState={appState} />
         <Box
@@ -162,16 +159,7 @@ export function HomePage() {
 function HomeHeroCard({ appState }: { appState: AppState }) {
   const roster = appState.roster;
   return (
-    <Box
-      data-testid="home-hero"
-      sx={{
-        borderRadius: '24px',
-        p: 2.5,
-        color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${AppColors.brand} 0%, #2563EB 100%)`,
-        boxShadow: `0 12px 24px ${alpha(AppColors.brand, 0.25)}`,
-      }}
-    >
+    <HeroCard padding={2.5} testId="home-hero">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Schedule sx={{ fontSize: 20 }} />
         <Typography sx={{ color: alpha('#FFFFFF', 0.85), fontSize: '0.875rem' }}>
@@ -188,7 +176,7 @@ function HomeHeroCard({ appState }: { appState: AppState }) {
         <ScheduleInfo label="Istirahat 1" value={`${roster.breakStart} - ${roster.breakEnd}`} />
         <ScheduleInfo label="Maks Kerja" value={workHoursText(roster.maxWorkMinutes)} />
       </Box>
-    </Box>
+    </HeroCard>
   );
 }
 

@@ -2,7 +2,6 @@ import Lock from '@mui/icons-material/Lock';
 import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,7 +9,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
@@ -19,8 +17,10 @@ import { AppState } from '../../core/app-state';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
 import { AppBackground } from '../../shared/widgets/app-background';
+import { HeroCard } from '../../shared/widgets/hero-card';
 import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
+import { TitleBar } from '../../shared/widgets/title-bar';
 import { LoginViewModel } from './viewmodel/login-view-model';
 
 // The theme's input spacing is for plain fields; beside an icon the text sits close to it.
@@ -60,13 +60,7 @@ export function LoginPage() {
 
   return (
     <AppBackground>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            Masuk Akun
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Masuk Akun" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
         <LoginHeroCard />
         <Card
@@ -147,15 +141,7 @@ export function LoginPage() {
 
 function LoginHeroCard() {
   return (
-    <Box
-      sx={{
-        borderRadius: '24px',
-        p: 3,
-        color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${AppColors.brand} 0%, #2563EB 100%)`,
-        boxShadow: `0 12px 24px ${alpha(AppColors.brand, 0.25)}`,
-      }}
-    >
+    <HeroCard padding={3}>
       <Typography sx={{ color: alpha('#FFFFFF', 0.8), fontSize: '0.875rem' }}>Selamat datang</Typography>
       <Typography component="h2" sx={{ color: '#FFFFFF', fontSize: '1.5rem', fontWeight: 700, mt: 0.5 }}>
         Masuk untuk mulai absensi
@@ -172,6 +158,6 @@ function LoginHeroCard() {
       >
         <Typography sx={{ color: alpha('#FFFFFF', 0.85), fontSize: '0.75rem' }}>By Brontale</Typography>
       </Box>
-    </Box>
+    </HeroCard>
   );
 }

@@ -2,14 +2,12 @@ import CameraAlt from '@mui/icons-material/CameraAlt';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import LocationOn from '@mui/icons-material/LocationOn';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, type ReactElement } from 'react';
@@ -19,6 +17,7 @@ import { useService } from '../../core/services-context';
 import { PermissionService } from '../../shared/services/permission-service';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { useAfterFirstFrame, useViewModel } from '../../shared/widgets/screen-hooks';
+import { TitleBar } from '../../shared/widgets/title-bar';
 import { PermissionSetupFlow, type PermissionIcon } from './viewmodel/permission-setup-flow';
 
 const DONE_GREEN = '#22C55E';
@@ -40,13 +39,7 @@ export function PermissionSetupPage() {
   const dialog = flow.dialog;
   return (
     <AppBackground>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            Izin Aplikasi
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Izin Aplikasi" />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }} data-testid="step-indicator">
           <StepChip icon="camera" caption="Kamera" isActive={cameraStep} isDone={!cameraStep} />

@@ -1,12 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/Badge';
 import LockReset from '@mui/icons-material/LockReset';
 import Schedule from '@mui/icons-material/Schedule';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -16,6 +12,7 @@ import { useService } from '../../core/services-context';
 import { workHoursText } from '../../data/models/roster';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { useViewModel } from '../../shared/widgets/screen-hooks';
+import { TitleBar } from '../../shared/widgets/title-bar';
 import { ProfileViewModel } from './viewmodel/profile-view-model';
 import { PasswordSection } from './widgets/password-section';
 
@@ -34,16 +31,7 @@ export function ProfilePage({ onBack = () => history.back() }: { onBack?: () => 
   const roster = viewModel.roster;
   return (
     <AppBackground>
-      <AppBar>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            Profil
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Profil" onBack={onBack} />
       <Box
         sx={{
           flex: 1,

@@ -2,21 +2,13 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { AppColors } from '../../../core/app-theme';
 import { DateFormatter } from '../../../shared/utils/date-formatter';
+import { HeroCard } from '../../../shared/widgets/hero-card';
 
 /** The greeting with the date and the live time of the screen clock. */
 export function HeaderSection({ now, name }: { now: Date; name: string }) {
   return (
-    <Box
-      data-testid="attendance-header"
-      sx={{
-        borderRadius: '24px',
-        p: 2.5,
-        background: `linear-gradient(135deg, ${AppColors.brand} 0%, #2563EB 100%)`,
-        boxShadow: `0 12px 24px ${alpha(AppColors.brand, 0.25)}`,
-      }}
-    >
+    <HeroCard padding={2.5} testId="attendance-header">
       <Typography
         component="h2"
         sx={{ color: '#FFFFFF', fontSize: '1.5rem', fontWeight: 700, lineHeight: 1.3 }}
@@ -46,6 +38,6 @@ export function HeaderSection({ now, name }: { now: Date; name: string }) {
           {DateFormatter.time(now, true)}
         </Typography>
       </Box>
-    </Box>
+    </HeroCard>
   );
 }

@@ -5,6 +5,7 @@ import { useRef, useState, type ReactNode } from 'react';
 /** How far the list must be pulled (in pixels of finger travel) to refresh. */
 export const PULL_THRESHOLD = 72;
 const MAX_OFFSET = 96;
+const INDICATOR_SIZE = 28;
 
 /**
  * A vertically scrolling list that refreshes when pulled down from its top, by finger or by mouse.
@@ -58,7 +59,9 @@ export function PullToRefreshList({ onRefresh, children }: { onRefresh: () => vo
           }}
         >
           <CircularProgress
-            size={28}
+            size={INDICATOR_SIZE}
+            // The stroke is 2.5 pixels wide; MUI counts thickness in a 44-unit view box.
+            thickness={(2.5 / INDICATOR_SIZE) * 44}
             variant="determinate"
             value={Math.min(100, (travel / PULL_THRESHOLD) * 100)}
             aria-label="Tarik untuk memuat ulang"
