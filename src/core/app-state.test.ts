@@ -63,10 +63,14 @@ function setup(options: { setting?: LocalSetting; permissions?: () => Promise<bo
   return { state, database, configRepository, userRepository, rosterRepository, attendanceRepository, notified: () => notifications };
 }
 
-/** Runs start-up to its end under fake timers; key and database work finish on real turns between. */
+/**
+ * Runs start-up to its end under fake timers; key and database work finish on real turns between.
+ * The crypto work runs on Node's thread pool and may need many turns on a busy machine, so the loop
+ * runs until start-up ends (the test's own time-out bounds it).
+ */
 async function finishBootstrap(state: AppState): Promise<void> {
   const done = state.bootstrap();
-  for (let i = 0; i < 100 && !state.isReady && !state.startupError; i++) {
+  while (!state.isReady && !state.startupError) {
     await new Promise((resolve) => setImmediate(resolve));
     await vi.advanceTimersByTimeAsync(100);
   }
@@ -224,6 +228,60 @@ describe('AppState login, logout and profile', () => {
     await ctx.state.refreshProfile();
     expect(ctx.state.user === undefined).toBe(loggedOut);
     expect((await ctx.userRepository.fetchUser()) === undefined).toBe(loggedOut);
+  });
+
+  it('never raises, even when the logout after a refusal fails', async () => {
+    handler = (_q, _b, res) => json(res, 401, { message: 'Token tidak valid.' });
+    const ctx = await ready();
+    ctx.state.user = user;
+    // A logout that cannot delete: the table is gone.
+    await (await ctx.database.database).run('DROP TABLE users');
+    const before = ctx.notified();
+    await expect(ctx.state.refreshProfile()).resolves.toBeUndefined();
+    expect(ctx.notified()).toBeGreaterThan(before);
+  });
+
+  /** Holds the profile answer until the test lets it go. */
+  function heldProfileAnswer(answer: (res: ServerResponse) => void) {
+    let release = () => {};
+    let arrived = () => {};
+    const requested = new Promise<void>((resolve) => (arrived = resolve));
+    handler = (req, _b, res) => {
+      if (req.url !== '/profile') return json(res, 200, { access_token: 'new', user: { id: 8 } });
+      release = () => answer(res);
+      arrived();
+    };
+    return { requested, release: () => release() };
+  }
+
+  it('a profile answer arriving after a logout does not bring the user back', async () => {
+    const held = heldProfileAnswer((res) => json(res, 200, { id: 7, employee_name: 'Budi Santoso' }));
+    const ctx = await ready();
+    await ctx.userRepository.saveUser(user);
+    ctx.state.user = user;
+    const refresh = ctx.state.refreshProfile();
+    await held.requested;
+    await ctx.state.logout();
+    held.release();
+    await refresh;
+    expect(ctx.state.user).toBeUndefined();
+    expect(await ctx.userRepository.fetchUser()).toBeUndefined();
+    expect(await ctx.rosterRepository.fetchRoster()).toBeUndefined();
+  });
+
+  it('a refusal of an ended session does not log out the user who logged in since', async () => {
+    const held = heldProfileAnswer((res) => json(res, 401, { message: 'Token tidak valid.' }));
+    const ctx = await ready();
+    await ctx.userRepository.saveUser(user);
+    ctx.state.user = user;
+    const refresh = ctx.state.refreshProfile();
+    await held.requested;
+    await ctx.state.logout();
+    await ctx.state.login('siti', 'rahasia');
+    held.release();
+    await refresh;
+    expect(ctx.state.user).toMatchObject({ id: '8', accessToken: 'Bearer new' });
+    expect(await ctx.userRepository.fetchUser()).toEqual(ctx.state.user);
   });
 
   it('logs out without touching the configuration or the records', async () => {

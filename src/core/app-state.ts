@@ -64,6 +64,8 @@ export class AppState extends Observable {
   storageBlocked = false;
 
   private bootstrapStarted = false;
+  /** Counts logins and logouts, so that a late profile answer can tell it belongs to an ended session. */
+  private session = 0;
 
   constructor(dependencies: AppStateDependencies) {
     super();
@@ -155,6 +157,7 @@ export class AppState extends Observable {
       if (error instanceof AppException) throw error;
       throw new AppException(`Gagal login: ${errorText(error)}`);
     }
+    this.session++;
     this.user = user;
     this._roster = roster;
     this.permissionsGranted = await this._checkEssentialPermissions();
@@ -163,6 +166,7 @@ export class AppState extends Observable {
   }
 
   async logout(): Promise<void> {
+    this.session++;
     await this.userRepository.deleteUser();
     await this.rosterRepository.deleteRoster();
     this.user = undefined;
@@ -188,19 +192,27 @@ export class AppState extends Observable {
     const config = this.config;
     const user = this.user;
     if (!config || !user?.accessToken) return;
+    // The answer belongs to the session that asked: after a logout (or a new login) while the
+    // request was out, it neither brings the old user back nor logs the new one out.
+    const session = this.session;
+    const sessionChanged = () => this.session !== session;
     try {
       const answer = await new ApiClient(config).getJson('/profile', user.accessToken);
+      if (sessionChanged()) return;
       const newUser = mapUserFromProfile(answer, user);
       const newRoster = mapRosterFromProfile(answer, this.roster);
       await this.userRepository.saveUser(newUser);
       await this.rosterRepository.saveRoster(newRoster);
+      if (sessionChanged()) return;
       this.user = newUser;
       this._roster = newRoster;
       this.notifyListeners();
     } catch (error) {
-      if (error instanceof AuthException) {
+      if (error instanceof AuthException && !sessionChanged()) {
         try {
           await this.logout();
+        } catch {
+          // Never raised to the caller; the state keeps what the failed logout left.
         } finally {
           this.notifyListeners();
         }
