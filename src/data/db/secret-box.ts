@@ -1,4 +1,5 @@
 import type { SecretKeyStore } from '../../platform/secrets';
+import { binaryStringToBytes, bytesToBinaryString } from '../../shared/utils/binary-text';
 
 /** Marks a sealed value: the marker, then base64 of the 12-byte IV followed by the AES-GCM ciphertext. */
 export const SEALED_MARKER = 'enc:v1:';
@@ -12,20 +13,9 @@ export type OpenedSecret =
   /** Sealed, but the key cannot open it (the key is gone or the value was damaged). */
   | { readonly kind: 'unreadable' };
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
+const toBase64 = (bytes: Uint8Array): string => btoa(bytesToBinaryString(bytes));
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
+const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => binaryStringToBytes(atob(text));
 
 /** Seals texts for storage with AES-GCM under the platform's key, and opens them again. */
 export class SecretBox {

@@ -1,4 +1,5 @@
 import { AppException, AuthException } from '../../core/app-exception';
+import { bytesToBinaryString } from '../../shared/utils/binary-text';
 import type { AppConfig } from '../models/app-config';
 
 /** A JSON object as the server's answers are read: empty when the server sent no object. */
@@ -148,7 +149,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   } else if (mediaType === 'application/json') {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
-  return latin1(bytes);
+  // ISO-8859-1: every byte is the code point of the same value.
+  return bytesToBinaryString(bytes);
 }
 
 function parseContentType(header: string | null): { mediaType?: string; charset?: string } {
@@ -165,14 +167,4 @@ function parseContentType(header: string | null): { mediaType?: string; charset?
     break;
   }
   return { mediaType: type.trim().toLowerCase(), charset };
-}
-
-/** ISO-8859-1: every byte is the code point of the same value. */
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 0x8000;
-  for (let start = 0; start < bytes.length; start += chunk) {
-    text += String.fromCharCode(...bytes.subarray(start, start + chunk));
-  }
-  return text;
 }

@@ -1,5 +1,6 @@
 import { AppException } from '../../core/app-exception';
 import { fileNameOf, type Documents } from '../../platform/documents';
+import { binaryStringToBytes, bytesToBinaryString } from '../../shared/utils/binary-text';
 import { localMinuteText } from '../../shared/utils/local-time';
 import { doubleText, jsonText } from '../../shared/utils/number-text';
 import type { AppConfig } from '../models/app-config';
@@ -200,22 +201,10 @@ export function decodeDataUri(text: string): { mimeType: string; bytes: Uint8Arr
   if (!content) return undefined;
   if (!isBase64) return { mimeType, bytes: content };
   try {
-    const binary = atob(binaryString(content).replace(/\s+/g, ''));
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return { mimeType, bytes };
+    return { mimeType, bytes: binaryStringToBytes(atob(bytesToBinaryString(content).replace(/\s+/g, ''))) };
   } catch {
     return undefined;
   }
-}
-
-/** Each byte as the character of the same code (the form atob reads). */
-function binaryString(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return text;
 }
 
 /** Percent escapes become their bytes, other characters their UTF-8 bytes; undefined on a bad escape. */
