@@ -153,7 +153,6 @@ function FilterCard({ viewModel }: { viewModel: AttendanceHistoryViewModel }) {
     const { start, end } = rangeAfterPick(viewModel.startDate, viewModel.endDate, picked, isStart);
     viewModel.setDateRange(start, end);
   };
-  const now = new Date();
   return (
     <Card sx={{ p: 2.5 }} data-testid="filter-card">
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
@@ -170,18 +169,8 @@ function FilterCard({ viewModel }: { viewModel: AttendanceHistoryViewModel }) {
         </Button>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <DateButton
-          label="Mulai"
-          date={viewModel.startDate}
-          initialDate={viewModel.startDate ?? now}
-          onPicked={(day) => _pickDate(true, day)}
-        />
-        <DateButton
-          label="Selesai"
-          date={viewModel.endDate}
-          initialDate={viewModel.endDate ?? viewModel.startDate ?? now}
-          onPicked={(day) => _pickDate(false, day)}
-        />
+        <DateButton label="Mulai" date={viewModel.startDate} onPicked={(day) => _pickDate(true, day)} />
+        <DateButton label="Selesai" date={viewModel.endDate} onPicked={(day) => _pickDate(false, day)} />
       </Box>
     </Card>
   );
@@ -194,12 +183,10 @@ function FilterCard({ viewModel }: { viewModel: AttendanceHistoryViewModel }) {
 function DateButton({
   label,
   date,
-  initialDate,
   onPicked,
 }: {
   label: string;
   date: Date | undefined;
-  initialDate: Date;
   onPicked: (day: Date) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
@@ -207,7 +194,9 @@ function DateButton({
     const element = input.current;
     if (!element) return;
     element.max = localDateText(new Date(Date.now() + 365 * DAY_MS));
-    element.value = localDateText(initialDate);
+    // A date input reports only a change: preset with a day this button does not hold, picking that
+    // very day would count as a cancel. Without its own date the picker opens on today, empty.
+    element.value = date ? localDateText(date) : '';
     try {
       element.showPicker();
     } catch {
