@@ -46,4 +46,24 @@ test.describe('start-up', () => {
     await expect(page.getByText('Scan QR Konfigurasi')).toBeHidden();
     await expect(page.getByTestId('home-hero')).toBeVisible();
   });
+
+  test('a refused profile refresh on a pushed page leads back to the login screen', async ({ page, context }) => {
+    await grantAll(context);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Isi contoh payload' }).click();
+    await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
+    await page.getByLabel('Username').fill(DEMO_USERNAME);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    const homeRefresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/profile');
+    await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+    await expect(page.getByTestId('home-hero')).toBeVisible();
+    await homeRefresh;
+    // From now on the server refuses the session, as after a password change elsewhere.
+    await page.route('**/profile', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Token tidak valid."}' }),
+    );
+    await page.getByRole('button', { name: /^Absensi/ }).click();
+    await expect(page.getByText('Masuk Akun')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Absensi', exact: true })).toBeHidden();
+  });
 });

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import type { AppState } from './core/app-state';
+import { useNavigator } from './core/navigation';
 import { rootScreenFor } from './core/root-screen';
 import { useObservable } from './core/use-observable';
 import { SplashPage } from './features/splash/splash-page';
@@ -25,13 +26,19 @@ const screens = {
 /** Chooses the root screen anew after every notification of the app state. */
 export function RootRouter({ appState }: { appState: AppState }) {
   useObservable(appState);
+  const navigator = useNavigator();
+  const screen = rootScreenFor(appState);
   useEffect(() => {
     for (const load of Object.values(loaders)) void load();
   }, []);
+  // Pages are pushed over home only; when the root leaves home (a logout, also one forced by a
+  // refused profile refresh) they go with it.
+  useEffect(() => {
+    if (screen !== 'home') navigator.clear();
+  }, [screen, navigator]);
   if (appState.startupError) {
     return <StartupErrorPage message={appState.startupError} onReload={() => window.location.reload()} />;
   }
-  const screen = rootScreenFor(appState);
   const splash = <SplashPage message={appState.storageBlocked ? BLOCKED_MESSAGE : undefined} />;
   if (screen === 'splash') return splash;
   const Screen = screens[screen];
