@@ -1,3 +1,4 @@
+import { AppException } from '../app-exception';
 import { Observable } from '../observable';
 
 /** Observable base of every view model: a busy flag and the message the screen shows. */
@@ -32,6 +33,24 @@ export class BaseViewModel extends Observable {
 
   clearError(): void {
     this.setError(undefined);
+  }
+
+  /**
+   * Runs an operation under the busy flag. An AppException's message becomes `errorMessage` and the
+   * result is false; any other error ends the busy state and is passed on.
+   */
+  protected async runBusy(operation: () => Promise<void>): Promise<boolean> {
+    this.setBusy(true);
+    try {
+      await operation();
+    } catch (error) {
+      if (error instanceof AppException) this.setError(error.message);
+      this.setBusy(false);
+      if (error instanceof AppException) return false;
+      throw error;
+    }
+    this.setBusy(false);
+    return true;
   }
 
   dispose(): void {

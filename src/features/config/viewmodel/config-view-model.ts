@@ -1,5 +1,4 @@
 import type { AppState } from '../../../core/app-state';
-import { AppException } from '../../../core/app-exception';
 import { BaseViewModel } from '../../../core/viewmodels/base-view-model';
 import { AppConfig } from '../../../data/models/app-config';
 
@@ -19,16 +18,6 @@ export class ConfigViewModel extends BaseViewModel {
       this.setError(INVALID_PAYLOAD);
       return false;
     }
-    this.setBusy(true);
-    try {
-      await this.appState.saveConfig(config);
-    } catch (error) {
-      if (error instanceof AppException) this.setError(error.message);
-      this.setBusy(false);
-      if (error instanceof AppException) return false;
-      throw error;
-    }
-    this.setBusy(false);
-    return true;
+    return this.runBusy(() => this.appState.saveConfig(config));
   }
 }
