@@ -7,8 +7,9 @@
  * the same pixels the output is byte for byte what `cjpeg -quality 92 -sample 1x1,1x1,1x1 -dct int
  * -baseline` writes. That makes the stored photo reproducible and checkable with ordinary tools.
  *
- * Speed matters (this runs on the UI loop): one 8-row strip at a time into typed arrays, table
- * colour conversion, reciprocal quantisation, and a 31-bit bit buffer.
+ * Speed matters (this runs on the UI loop): one 8-row strip at a time into typed arrays, the
+ * quantiser fused into the DCT's second pass as a multiplication by a reciprocal, and Huffman
+ * coding with a 32-bit bit buffer held in locals, writing straight into the output bytes.
  */
 
 export interface RgbaPixels {
@@ -43,6 +44,10 @@ const NATURAL_ORDER = new Uint8Array([
   14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
+
+/** Natural index -> zigzag position. */
+const ZIGZAG_ORDER = new Uint8Array(64);
+NATURAL_ORDER.forEach((natural, k) => (ZIGZAG_ORDER[natural] = k));
 
 // Annex K.3: the typical Huffman tables (code-length counts 1..16, then the symbols).
 const DC_LUMINANCE_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
@@ -109,118 +114,145 @@ const AC_LUMINANCE = huffmanCodes(AC_LUMINANCE_BITS, AC_LUMINANCE_VALUES);
 const DC_CHROMINANCE = huffmanCodes(DC_CHROMINANCE_BITS, DC_VALUES);
 const AC_CHROMINANCE = huffmanCodes(AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES);
 
-// RGB -> YCbCr in 16-bit fixed point, as libjpeg's jccolor.c: FIX(x) = round(x * 65536). Y adds
-// one half before the shift, Cb and Cr one half less one (which keeps them below 256) on top of
-// their offset of 128. The results are centred on 0 for the DCT at once: 128 × 65536 less.
-const fix = (x: number): number => Math.floor(x * 65536 + 0.5);
-const Y_R = fix(0.299);
-const Y_G = fix(0.587);
-const Y_B = fix(0.114);
-const CB_R = fix(0.16874);
-const CB_G = fix(0.33126);
-const CB_B = fix(0.5);
-const CR_R = fix(0.5);
-const CR_G = fix(0.41869);
-const CR_B = fix(0.08131);
-const Y_ROUND = 32768 - 128 * 65536;
-const CBCR_ROUND = 32767;
-
+// RGB -> YCbCr in 16-bit fixed point, as libjpeg's jccolor.c: FIX(x) = round(x × 65536), so
+//   Y  =  19595 R (0.299)   + 38470 G (0.587)   +  7471 B (0.114)
+//   Cb = -11059 R (0.16874) - 21709 G (0.33126) + 32768 B (0.5)     + 128
+//   Cr =  32768 R (0.5)     - 27439 G (0.41869) -  5329 B (0.08131) + 128
+// Y adds one half before the shift, Cb and Cr one half less one (which keeps them below 256). The
+// results are centred on 0 for the DCT at once, 128 × 65536 less: Y rounds with 32768 - 8388608,
+// Cb and Cr with 32767. The constants are literals in `convertStrip` for V8's sake.
 // Accurate integer forward DCT (libjpeg's jfdctint.c): 13-bit constants, 2 extra bits after pass 1.
-const CONST_BITS = 13;
-const PASS1_BITS = 2;
-const F_0_298 = 2446;
-const F_0_390 = 3196;
-const F_0_541 = 4433;
-const F_0_765 = 6270;
-const F_0_899 = 7373;
-const F_1_175 = 9633;
-const F_1_501 = 12299;
-const F_1_847 = 15137;
-const F_1_961 = 16069;
-const F_2_053 = 16819;
-const F_2_562 = 20995;
-const F_3_072 = 25172;
+// The constants are written out in the two passes below so that V8 sees plain integer literals.
+//   0.298631336 2446   0.390180644 3196   0.541196100 4433   0.765366865 6270
+//   0.899976223 7373   1.175875602 9633   1.501321110 12299  1.847759065 15137
+//   1.961570560 16069  2.053119869 16819  2.562915447 20995  3.072711026 25172
+// Pass 1 shifts by CONST_BITS - PASS1_BITS = 11 (rounding 1 << 10), pass 2 by CONST_BITS +
+// PASS1_BITS = 15 (rounding 1 << 14) and the DC/4 terms by PASS1_BITS = 2 (rounding 2). Every
+// intermediate stays far inside 31 bits for 8-bit samples, so `>>` is the exact arithmetic shift.
 
 /**
- * The 8x8 block at `x0` of an 8-row strip (samples centred on 0) into `d`, natural order; the
- * results are 8 times the true coefficients.
+ * Reciprocal quantiser: sign(v) × ⌊(|v| + d/2) / d⌋ with d = 8q (the DCT output is 8 times the true
+ * coefficient), which is what libjpeg-turbo's reciprocal division computes.
+ *
+ * `signedHalf` is d/2 with the sign of v, so the sum moves away from zero and `| 0` (truncation
+ * toward zero) finishes the rounding for both signs at once; negating a double is exact, so the
+ * negative side mirrors the positive one. `recip` is 1/d nudged up by a relative 2^-40: at an exact
+ * multiple of d the product must not fall just below the whole number, and the nudge (under 2^-23
+ * absolute for |v| < 2^17) can never carry a quotient past the next whole number, which is at least
+ * 1/d ≥ 2^-11 away. The unit test checks this for every q and every |v| up to 2^17. Integers
+ * only ever come out (never -0), and the result is a small int.
  */
-function forwardDct(plane: Int32Array, x0: number, stride: number, d: Int32Array): void {
-  const shift1 = CONST_BITS - PASS1_BITS;
-  const round1 = 1 << (shift1 - 1);
+export function quantise(v: number, half: number, recip: number): number {
+  const sign = v >> 31;
+  return ((v + ((half ^ sign) - sign)) * recip) | 0;
+}
+
+/** 1/d for the quantiser above, d = 8q, nudged up so that whole quotients come out whole. */
+export function quantiserReciprocal(q: number): number {
+  return (1 + 2 ** -40) / (8 * q);
+}
+
+/**
+ * DCT and quantisation of the 8x8 block at `x0` of an 8-row strip (samples centred on 0, row
+ * stride `stride`). `ws` is a 64-entry workspace; the quantised coefficients land in `coef` in
+ * zigzag order, ready for the Huffman coder. `half` and `recip` are per natural index.
+ */
+function forwardDctQuantise(
+  plane: Int32Array,
+  x0: number,
+  stride: number,
+  ws: Int32Array,
+  coef: Int32Array,
+  half: Int32Array,
+  recip: Float64Array,
+): void {
+  const zigzag = ZIGZAG_ORDER;
+  // Pass 1: rows, from the strip into the workspace.
   for (let row = 0, s = x0; row < 64; row += 8, s += stride) {
-    const tmp0 = plane[s] + plane[s + 7];
-    const tmp7 = plane[s] - plane[s + 7];
-    const tmp1 = plane[s + 1] + plane[s + 6];
-    const tmp6 = plane[s + 1] - plane[s + 6];
-    const tmp2 = plane[s + 2] + plane[s + 5];
-    const tmp5 = plane[s + 2] - plane[s + 5];
-    const tmp3 = plane[s + 3] + plane[s + 4];
-    const tmp4 = plane[s + 3] - plane[s + 4];
+    const p0 = plane[s];
+    const p1 = plane[s + 1];
+    const p2 = plane[s + 2];
+    const p3 = plane[s + 3];
+    const p4 = plane[s + 4];
+    const p5 = plane[s + 5];
+    const p6 = plane[s + 6];
+    const p7 = plane[s + 7];
+    const tmp0 = p0 + p7;
+    const tmp7 = p0 - p7;
+    const tmp1 = p1 + p6;
+    const tmp6 = p1 - p6;
+    const tmp2 = p2 + p5;
+    const tmp5 = p2 - p5;
+    const tmp3 = p3 + p4;
+    const tmp4 = p3 - p4;
 
     const tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;
     const tmp11 = tmp1 + tmp2;
     const tmp12 = tmp1 - tmp2;
 
-    d[row] = (tmp10 + tmp11) << PASS1_BITS;
-    d[row + 4] = (tmp10 - tmp11) << PASS1_BITS;
-    const z1 = (tmp12 + tmp13) * F_0_541;
-    d[row + 2] = (z1 + tmp13 * F_0_765 + round1) >> shift1;
-    d[row + 6] = (z1 - tmp12 * F_1_847 + round1) >> shift1;
+    ws[row] = (tmp10 + tmp11) << 2;
+    ws[row + 4] = (tmp10 - tmp11) << 2;
+    const z1 = (tmp12 + tmp13) * 4433;
+    ws[row + 2] = (z1 + tmp13 * 6270 + 1024) >> 11;
+    ws[row + 6] = (z1 - tmp12 * 15137 + 1024) >> 11;
 
-    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * F_1_175;
-    const o1 = (tmp4 + tmp7) * -F_0_899;
-    const o2 = (tmp5 + tmp6) * -F_2_562;
-    const o3 = (tmp4 + tmp6) * -F_1_961 + z5;
-    const o4 = (tmp5 + tmp7) * -F_0_390 + z5;
-    d[row + 7] = (tmp4 * F_0_298 + o1 + o3 + round1) >> shift1;
-    d[row + 5] = (tmp5 * F_2_053 + o2 + o4 + round1) >> shift1;
-    d[row + 3] = (tmp6 * F_3_072 + o2 + o3 + round1) >> shift1;
-    d[row + 1] = (tmp7 * F_1_501 + o1 + o4 + round1) >> shift1;
+    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * 9633;
+    const o1 = (tmp4 + tmp7) * -7373;
+    const o2 = (tmp5 + tmp6) * -20995;
+    const o3 = (tmp4 + tmp6) * -16069 + z5;
+    const o4 = (tmp5 + tmp7) * -3196 + z5;
+    ws[row + 7] = (tmp4 * 2446 + o1 + o3 + 1024) >> 11;
+    ws[row + 5] = (tmp5 * 16819 + o2 + o4 + 1024) >> 11;
+    ws[row + 3] = (tmp6 * 25172 + o2 + o3 + 1024) >> 11;
+    ws[row + 1] = (tmp7 * 12299 + o1 + o4 + 1024) >> 11;
   }
-  const shift2 = CONST_BITS + PASS1_BITS;
-  const round2 = 1 << (shift2 - 1);
-  const roundDc = 1 << (PASS1_BITS - 1);
+  // Pass 2: columns, quantised on the way out.
   for (let col = 0; col < 8; col++) {
-    const tmp0 = d[col] + d[col + 56];
-    const tmp7 = d[col] - d[col + 56];
-    const tmp1 = d[col + 8] + d[col + 48];
-    const tmp6 = d[col + 8] - d[col + 48];
-    const tmp2 = d[col + 16] + d[col + 40];
-    const tmp5 = d[col + 16] - d[col + 40];
-    const tmp3 = d[col + 24] + d[col + 32];
-    const tmp4 = d[col + 24] - d[col + 32];
+    const tmp0 = ws[col] + ws[col + 56];
+    const tmp7 = ws[col] - ws[col + 56];
+    const tmp1 = ws[col + 8] + ws[col + 48];
+    const tmp6 = ws[col + 8] - ws[col + 48];
+    const tmp2 = ws[col + 16] + ws[col + 40];
+    const tmp5 = ws[col + 16] - ws[col + 40];
+    const tmp3 = ws[col + 24] + ws[col + 32];
+    const tmp4 = ws[col + 24] - ws[col + 32];
 
     const tmp10 = tmp0 + tmp3;
     const tmp13 = tmp0 - tmp3;
     const tmp11 = tmp1 + tmp2;
     const tmp12 = tmp1 - tmp2;
 
-    d[col] = (tmp10 + tmp11 + roundDc) >> PASS1_BITS;
-    d[col + 32] = (tmp10 - tmp11 + roundDc) >> PASS1_BITS;
-    const z1 = (tmp12 + tmp13) * F_0_541;
-    d[col + 16] = (z1 + tmp13 * F_0_765 + round2) >> shift2;
-    d[col + 48] = (z1 - tmp12 * F_1_847 + round2) >> shift2;
+    let i = col;
+    coef[zigzag[i]] = quantise((tmp10 + tmp11 + 2) >> 2, half[i], recip[i]);
+    i = col + 32;
+    coef[zigzag[i]] = quantise((tmp10 - tmp11 + 2) >> 2, half[i], recip[i]);
+    const z1 = (tmp12 + tmp13) * 4433;
+    i = col + 16;
+    coef[zigzag[i]] = quantise((z1 + tmp13 * 6270 + 16384) >> 15, half[i], recip[i]);
+    i = col + 48;
+    coef[zigzag[i]] = quantise((z1 - tmp12 * 15137 + 16384) >> 15, half[i], recip[i]);
 
-    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * F_1_175;
-    const o1 = (tmp4 + tmp7) * -F_0_899;
-    const o2 = (tmp5 + tmp6) * -F_2_562;
-    const o3 = (tmp4 + tmp6) * -F_1_961 + z5;
-    const o4 = (tmp5 + tmp7) * -F_0_390 + z5;
-    d[col + 56] = (tmp4 * F_0_298 + o1 + o3 + round2) >> shift2;
-    d[col + 40] = (tmp5 * F_2_053 + o2 + o4 + round2) >> shift2;
-    d[col + 24] = (tmp6 * F_3_072 + o2 + o3 + round2) >> shift2;
-    d[col + 8] = (tmp7 * F_1_501 + o1 + o4 + round2) >> shift2;
+    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * 9633;
+    const o1 = (tmp4 + tmp7) * -7373;
+    const o2 = (tmp5 + tmp6) * -20995;
+    const o3 = (tmp4 + tmp6) * -16069 + z5;
+    const o4 = (tmp5 + tmp7) * -3196 + z5;
+    i = col + 56;
+    coef[zigzag[i]] = quantise((tmp4 * 2446 + o1 + o3 + 16384) >> 15, half[i], recip[i]);
+    i = col + 40;
+    coef[zigzag[i]] = quantise((tmp5 * 16819 + o2 + o4 + 16384) >> 15, half[i], recip[i]);
+    i = col + 24;
+    coef[zigzag[i]] = quantise((tmp6 * 25172 + o2 + o3 + 16384) >> 15, half[i], recip[i]);
+    i = col + 8;
+    coef[zigzag[i]] = quantise((tmp7 * 12299 + o1 + o4 + 16384) >> 15, half[i], recip[i]);
   }
 }
 
-/** Growing output with a 31-bit bit buffer for the entropy-coded data. */
+/** Growing output buffer; the scan writes its entropy-coded bytes straight into `bytes`. */
 class ByteWriter {
   bytes: Uint8Array;
   pos = 0;
-  private bitBuffer = 0;
-  private bitCount = 0;
 
   constructor(capacity: number) {
     this.bytes = new Uint8Array(capacity);
@@ -246,27 +278,6 @@ class ByteWriter {
     this.ensure(values.length);
     this.bytes.set(values, this.pos);
     this.pos += values.length;
-  }
-
-  /** Appends `size` (<= 16) bits; complete bytes go out, with a 0 stuffed after every 0xFF. */
-  bits(code: number, size: number): void {
-    const buffer = (this.bitBuffer << size) | code;
-    let count = this.bitCount + size;
-    while (count >= 8) {
-      count -= 8;
-      const b = (buffer >> count) & 0xff;
-      this.bytes[this.pos++] = b;
-      if (b === 0xff) this.bytes[this.pos++] = 0;
-    }
-    this.bitBuffer = buffer & ((1 << count) - 1);
-    this.bitCount = count;
-  }
-
-  /** Pads the last byte with 1-bits (stuffed like any other byte) and resets the bit buffer. */
-  flushBits(): void {
-    this.bits(0x7f, 7);
-    this.bitBuffer = 0;
-    this.bitCount = 0;
   }
 }
 
@@ -342,16 +353,29 @@ export function encodeJpeg(image: RgbaPixels, options: JpegOptions = {}): Uint8A
   return out.bytes.slice(0, out.pos);
 }
 
-/** Reciprocals of 8q in zigzag order: the integer DCT output is 8 times the true coefficient. */
-function reciprocals(table: Uint8Array): Float64Array {
-  return Float64Array.from(NATURAL_ORDER, (n) => 1 / (8 * table[n]));
-}
-
-/** Half of 8q in zigzag order, the rounding term of the quantiser. */
+/** Per natural index: the quantiser's d/2 (d = 8q). */
 function halves(table: Uint8Array): Int32Array {
-  return Int32Array.from(NATURAL_ORDER, (n) => 4 * table[n]);
+  return Int32Array.from(table, (q) => 4 * q);
 }
 
+/** Per natural index: the quantiser's reciprocal of d. */
+function reciprocals(table: Uint8Array): Float64Array {
+  return Float64Array.from(table, quantiserReciprocal);
+}
+
+/** Room for one 8x8 block's entropy-coded bytes at the worst: 64 codes of at most 27 bits, all stuffed. */
+const MAX_BLOCK_BYTES = 2 * Math.ceil((64 * 27) / 8);
+
+/**
+ * The entropy-coded scan. One 8-row strip of the three planes at a time; per 8x8 block and
+ * component, DCT with quantisation, then Huffman coding straight into the output bytes.
+ *
+ * The bit buffer lives in locals of this one function rather than in an object, so that V8 keeps
+ * it in registers across the whole scan. It holds at most 7 pending bits between codes; a code
+ * with its extra bits (at most 16 + 10 = 26 bits) is added in one go whenever the sum stays within
+ * 32 bits (pending + code <= 32), the rare longest ones in two steps. Only the low `count` bits of
+ * `buffer` matter: `<<` may push older, already written bits out of the top, which is harmless.
+ */
 function encodeScan(
   out: ByteWriter,
   image: RgbaPixels,
@@ -361,145 +385,197 @@ function encodeScan(
   const { width, height, data } = image;
   const blocksAcross = (width + 7) >> 3;
   const paddedWidth = blocksAcross * 8;
-  const lumaRecip = reciprocals(lumaTable);
-  const chromaRecip = reciprocals(chromaTable);
   const lumaHalf = halves(lumaTable);
   const chromaHalf = halves(chromaTable);
+  const lumaRecip = reciprocals(lumaTable);
+  const chromaRecip = reciprocals(chromaTable);
 
-  // One strip of 8 rows per plane, already centred on 0 (sample - 128).
-  const yPlane = new Int32Array(paddedWidth * 8);
-  const cbPlane = new Int32Array(paddedWidth * 8);
-  const crPlane = new Int32Array(paddedWidth * 8);
-  const block = new Int32Array(64);
-  const zigzag = new Int32Array(64);
-  const state = { dcY: 0, dcCb: 0, dcCr: 0 };
+  // One strip of 8 rows per plane, already centred on 0 (sample - 128): Y, then Cb, then Cr.
+  const stripSize = paddedWidth * 8;
+  const planes = new Int32Array(stripSize * 3);
+  const ws = new Int32Array(64);
+  const coef = new Int32Array(64);
+  const dcPrevious = new Int32Array(3);
+
+  let bytes: Uint8Array;
+  let pos = out.pos;
+  let buffer = 0;
+  let count = 0;
 
   for (let top = 0; top < height; top += 8) {
-    for (let r = 0; r < 8; r++) {
-      // Rows past the bottom repeat the last row; columns past the right edge the last column.
-      const sourceRow = Math.min(top + r, height - 1);
-      let src = sourceRow * width * 4;
-      let dst = r * paddedWidth;
-      for (let x = 0; x < width; x++, src += 4, dst++) {
-        const red = data[src];
-        const green = data[src + 1];
-        const blue = data[src + 2];
-        yPlane[dst] = (Y_R * red + Y_G * green + Y_B * blue + Y_ROUND) >> 16;
-        cbPlane[dst] = (CB_B * blue - CB_R * red - CB_G * green + CBCR_ROUND) >> 16;
-        crPlane[dst] = (CR_R * red - CR_G * green - CR_B * blue + CBCR_ROUND) >> 16;
-      }
-      const last = dst - 1;
-      for (let x = width; x < paddedWidth; x++, dst++) {
-        yPlane[dst] = yPlane[last];
-        cbPlane[dst] = cbPlane[last];
-        crPlane[dst] = crPlane[last];
-      }
-    }
-    out.ensure(blocksAcross * 3 * 1200);
+    convertStrip(data, width, height, top, paddedWidth, planes, stripSize);
+
+    out.pos = pos;
+    out.ensure(blocksAcross * 3 * MAX_BLOCK_BYTES);
+    bytes = out.bytes;
+
     for (let bx = 0; bx < paddedWidth; bx += 8) {
-      state.dcY = encodeBlock(
-        out,
-        yPlane,
-        bx,
-        paddedWidth,
-        block,
-        zigzag,
-        lumaRecip,
-        lumaHalf,
-        state.dcY,
-        DC_LUMINANCE,
-        AC_LUMINANCE,
-      );
-      state.dcCb = encodeBlock(
-        out,
-        cbPlane,
-        bx,
-        paddedWidth,
-        block,
-        zigzag,
-        chromaRecip,
-        chromaHalf,
-        state.dcCb,
-        DC_CHROMINANCE,
-        AC_CHROMINANCE,
-      );
-      state.dcCr = encodeBlock(
-        out,
-        crPlane,
-        bx,
-        paddedWidth,
-        block,
-        zigzag,
-        chromaRecip,
-        chromaHalf,
-        state.dcCr,
-        DC_CHROMINANCE,
-        AC_CHROMINANCE,
-      );
+      for (let component = 0; component < 3; component++) {
+        const luma = component === 0;
+        forwardDctQuantise(
+          planes,
+          component * stripSize + bx,
+          paddedWidth,
+          ws,
+          coef,
+          luma ? lumaHalf : chromaHalf,
+          luma ? lumaRecip : chromaRecip,
+        );
+        const dc = luma ? DC_LUMINANCE : DC_CHROMINANCE;
+        const ac = luma ? AC_LUMINANCE : AC_CHROMINANCE;
+        const acCode = ac.code;
+        const acSize = ac.size;
+
+        // DC: the difference to the previous block of this component, its size category's code,
+        // then the low bits of the difference (less one when negative). At most 11 + 11 bits.
+        let v = coef[0];
+        let diff = v - dcPrevious[component];
+        dcPrevious[component] = v;
+        let magnitude = diff < 0 ? -diff : diff;
+        let nbits = 32 - Math.clz32(magnitude);
+        let size = dc.size[nbits];
+        if (diff < 0) diff -= 1;
+        buffer = (((buffer << size) | dc.code[nbits]) << nbits) | (diff & ((1 << nbits) - 1));
+        count += size + nbits;
+        while (count >= 8) {
+          count -= 8;
+          const b = (buffer >>> count) & 0xff;
+          bytes[pos++] = b;
+          if (b === 0xff) bytes[pos++] = 0;
+        }
+
+        // AC in zigzag order: runs of zeros before a nonzero coefficient (ZRL for each full 16),
+        // trailing zeros as end of block alone. Whether a coefficient is zero is a coin toss the
+        // CPU cannot predict, so first three 21-bit masks of the nonzero ones (positions 1-21,
+        // 22-42, 43-63; `(v | -v) >>> 31` is 1 exactly when v is not 0), and then only the
+        // nonzero ones are visited, lowest bit first. 21 bits keep every mask a positive small int.
+        let mask0 = 0;
+        let mask1 = 0;
+        let mask2 = 0;
+        for (let k = 1; k < 22; k++) {
+          v = coef[k];
+          mask0 |= ((v | -v) >>> 31) << (k - 1);
+          v = coef[k + 21];
+          mask1 |= ((v | -v) >>> 31) << (k - 1);
+          v = coef[k + 42];
+          mask2 |= ((v | -v) >>> 31) << (k - 1);
+        }
+        let previous = 0;
+        for (let segment = 0; segment < 3; segment++) {
+          let mask = segment === 0 ? mask0 : segment === 1 ? mask1 : mask2;
+          const base = segment * 21 + 1;
+          while (mask !== 0) {
+            const lowest = mask & -mask;
+            mask ^= lowest;
+            const k = base + 31 - Math.clz32(lowest);
+            let run = k - previous - 1;
+            previous = k;
+            while (run > 15) {
+              size = acSize[0xf0];
+              buffer = (buffer << size) | acCode[0xf0];
+              count += size;
+              while (count >= 8) {
+                count -= 8;
+                const b = (buffer >>> count) & 0xff;
+                bytes[pos++] = b;
+                if (b === 0xff) bytes[pos++] = 0;
+              }
+              run -= 16;
+            }
+            v = coef[k];
+            magnitude = v < 0 ? -v : v;
+            nbits = 32 - Math.clz32(magnitude);
+            if (v < 0) v -= 1;
+            const symbol = (run << 4) | nbits;
+            size = acSize[symbol];
+            if (size + nbits > 25) {
+              // The longest codes with the most extra bits: the code first, so nothing is lost.
+              buffer = (buffer << size) | acCode[symbol];
+              count += size;
+              while (count >= 8) {
+                count -= 8;
+                const b = (buffer >>> count) & 0xff;
+                bytes[pos++] = b;
+                if (b === 0xff) bytes[pos++] = 0;
+              }
+              size = 0;
+            }
+            buffer = (((buffer << size) | acCode[symbol]) << nbits) | (v & ((1 << nbits) - 1));
+            count += size + nbits;
+            while (count >= 8) {
+              count -= 8;
+              const b = (buffer >>> count) & 0xff;
+              bytes[pos++] = b;
+              if (b === 0xff) bytes[pos++] = 0;
+            }
+          }
+        }
+        if (previous < 63) {
+          size = acSize[0];
+          buffer = (buffer << size) | acCode[0];
+          count += size;
+          while (count >= 8) {
+            count -= 8;
+            const b = (buffer >>> count) & 0xff;
+            bytes[pos++] = b;
+            if (b === 0xff) bytes[pos++] = 0;
+          }
+        }
+      }
     }
   }
-  out.ensure(4);
-  out.flushBits();
+
+  // Pad the last byte with 1-bits; it is stuffed like any other byte if it becomes 0xFF.
+  out.pos = pos;
+  out.ensure(2);
+  bytes = out.bytes;
+  if (count > 0) {
+    const b = ((buffer << (8 - count)) | ((1 << (8 - count)) - 1)) & 0xff;
+    bytes[pos++] = b;
+    if (b === 0xff) bytes[pos++] = 0;
+  }
+  out.pos = pos;
 }
 
-/** DCT, quantisation and Huffman coding of one 8x8 block; returns its quantised DC value. */
-function encodeBlock(
-  out: ByteWriter,
-  plane: Int32Array,
-  x0: number,
-  stride: number,
-  block: Int32Array,
-  zigzag: Int32Array,
-  recip: Float64Array,
-  half: Int32Array,
-  previousDc: number,
-  dc: HuffmanCodes,
-  ac: HuffmanCodes,
-): number {
-  forwardDct(plane, x0, stride, block);
-  // Into zigzag order: sign(x) * floor((|x| + d/2) / d), so halves round away from zero as in
-  // libjpeg. The small epsilon keeps the reciprocal product exact at whole quotients (|x| stays
-  // far below 2^20). `recip` and `half` are in zigzag order too.
-  let last = 0;
-  for (let k = 0; k < 64; k++) {
-    // Branch-free: the sign of a DCT coefficient is a coin toss the CPU cannot predict.
-    const v = block[NATURAL_ORDER[k]];
-    const sign = v >> 31;
-    const q = (((((v ^ sign) - sign + half[k]) * recip[k] + 1e-9) | 0) ^ sign) - sign;
-    zigzag[k] = q;
-    last = q === 0 ? last : k;
-  }
-
-  const dcValue = zigzag[0];
-  let diff = dcValue - previousDc;
-  let magnitude = diff < 0 ? -diff : diff;
-  let nbits = magnitude === 0 ? 0 : 32 - Math.clz32(magnitude);
-  out.bits(dc.code[nbits], dc.size[nbits]);
-  if (nbits) {
-    if (diff < 0) diff -= 1;
-    out.bits(diff & ((1 << nbits) - 1), nbits);
-  }
-
-  let run = 0;
-  for (let k = 1; k <= last; k++) {
-    let v = zigzag[k];
-    if (v === 0) {
-      run++;
+/**
+ * Colour conversion of the 8-row strip at `top` into the three planes (stride `paddedWidth`),
+ * centred on 0. Rows past the bottom repeat the last row; columns past the right edge the last
+ * column, as libjpeg pads.
+ */
+function convertStrip(
+  data: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  top: number,
+  paddedWidth: number,
+  planes: Int32Array,
+  stripSize: number,
+): void {
+  const cbOffset = stripSize;
+  const crOffset = 2 * stripSize;
+  for (let r = 0; r < 8; r++) {
+    let dst = r * paddedWidth;
+    if (top + r >= height) {
+      // Below the image: a copy of the row above (itself the last image row or a copy of it).
+      planes.copyWithin(dst, dst - paddedWidth, dst);
+      planes.copyWithin(cbOffset + dst, cbOffset + dst - paddedWidth, cbOffset + dst);
+      planes.copyWithin(crOffset + dst, crOffset + dst - paddedWidth, crOffset + dst);
       continue;
     }
-    while (run > 15) {
-      out.bits(ac.code[0xf0], ac.size[0xf0]);
-      run -= 16;
+    let src = (top + r) * width * 4;
+    for (let x = 0; x < width; x++, src += 4, dst++) {
+      const red = data[src];
+      const green = data[src + 1];
+      const blue = data[src + 2];
+      planes[dst] = (19595 * red + 38470 * green + 7471 * blue - 8355840) >> 16;
+      planes[cbOffset + dst] = (32768 * blue - 11059 * red - 21709 * green + 32767) >> 16;
+      planes[crOffset + dst] = (32768 * red - 27439 * green - 5329 * blue + 32767) >> 16;
     }
-    magnitude = v < 0 ? -v : v;
-    nbits = 32 - Math.clz32(magnitude);
-    if (v < 0) v -= 1;
-    const symbol = (run << 4) | nbits;
-    out.bits(ac.code[symbol], ac.size[symbol]);
-    out.bits(v & ((1 << nbits) - 1), nbits);
-    run = 0;
+    const last = dst - 1;
+    for (let x = width; x < paddedWidth; x++, dst++) {
+      planes[dst] = planes[last];
+      planes[cbOffset + dst] = planes[cbOffset + last];
+      planes[crOffset + dst] = planes[crOffset + last];
+    }
   }
-  // Trailing zeros: end of block alone, never a run of ZRLs.
-  if (last < 63) out.bits(ac.code[0], ac.size[0]);
-  return dcValue;
 }
