@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { encodeJpeg, quantisationTable, type RgbaPixels } from './jpeg-encoder';
+import {
+  encodeJpeg,
+  quantisationTable,
+  quantise,
+  quantiserReciprocal,
+  type RgbaPixels,
+} from './jpeg-encoder';
 
 /** Deterministic 8-bit noise. */
 function noise(seed: number): () => number {
@@ -106,5 +112,26 @@ describe('encodeJpeg', () => {
     const table = quantisationTable([16, 11, 99, 1, 255], 92);
     // floor((entry * 16 + 50) / 100), at least 1
     expect(Array.from(table)).toEqual([3, 2, 16, 1, 41]);
+  });
+
+  it('quantises by reciprocal exactly as sign(v) * floor((|v| + d/2) / d), d = 8q, for every q', () => {
+    // Every table entry 1..255 and every DCT output the encoder can meet (8-bit samples stay far
+    // below 2^17), both signs; the expected value by integer arithmetic only.
+    const wrong: string[] = [];
+    for (let q = 1; q <= 255; q++) {
+      const d = 8 * q;
+      const half = 4 * q;
+      const recip = quantiserReciprocal(q);
+      for (let n = 0; n < 1 << 17; n++) {
+        const sum = n + half;
+        const expected = (sum - (sum % d)) / d;
+        const up = quantise(n, half, recip);
+        const down = quantise(-n, half, recip);
+        if (up !== expected || !Object.is(down, expected === 0 ? 0 : -expected))
+          wrong.push(`q ${q}, v ±${n}: ${up} / ${down}, not ±${expected}`);
+      }
+      if (wrong.length > 10) break;
+    }
+    expect(wrong).toEqual([]);
   });
 });
