@@ -7,8 +7,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
@@ -18,16 +16,11 @@ import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { HeroCard } from '../../shared/widgets/hero-card';
+import { IconTextField } from '../../shared/widgets/icon-text-field';
 import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { TitleBar } from '../../shared/widgets/title-bar';
 import { LoginViewModel } from './viewmodel/login-view-model';
-
-// The theme's input spacing is for plain fields; beside an icon the text sits close to it.
-const ADORNED_FIELD = {
-  '& .MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
-  '& .MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
-};
 
 interface FieldErrors {
   readonly username?: string;
@@ -69,26 +62,17 @@ export function LoginPage() {
           onSubmit={(event: FormEvent) => void _handleLogin(event)}
           sx={{ p: 2.5, mt: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
         >
-          <TextField
+          <IconTextField
             label="Username"
             value={username}
             onChange={(event) => setUsername(event.target.value)}
             error={fieldErrors.username !== undefined}
             helperText={fieldErrors.username}
             autoComplete="username"
-            sx={ADORNED_FIELD}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Person />
-                  </InputAdornment>
-                ),
-              },
-              htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false },
-            }}
+            icon={<Person />}
+            htmlInput={{ autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false }}
           />
-          <TextField
+          <IconTextField
             label="Password"
             type={obscure ? 'password' : 'text'}
             value={password}
@@ -96,27 +80,16 @@ export function LoginPage() {
             error={fieldErrors.password !== undefined}
             helperText={fieldErrors.password}
             autoComplete="current-password"
-            sx={ADORNED_FIELD}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Lock />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      edge="end"
-                      aria-label={obscure ? 'Tampilkan password' : 'Sembunyikan password'}
-                      onClick={() => setObscure((value) => !value)}
-                    >
-                      {obscure ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            icon={<Lock />}
+            endAdornment={
+              <IconButton
+                edge="end"
+                aria-label={obscure ? 'Tampilkan password' : 'Sembunyikan password'}
+                onClick={() => setObscure((value) => !value)}
+              >
+                {obscure ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            }
           />
           {viewModel.errorMessage !== undefined && (
             <Typography

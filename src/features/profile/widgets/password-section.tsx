@@ -7,12 +7,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { AppException } from '../../../core/app-exception';
 import { AppColors } from '../../../core/app-theme';
+import { IconTextField } from '../../../shared/widgets/icon-text-field';
 import { useMountedRef } from '../../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../../shared/widgets/snack-bar';
 import type { ProfileViewModel } from '../viewmodel/profile-view-model';
@@ -23,12 +22,6 @@ const EMPTY_MESSAGES: Record<FieldName, string> = {
   old: 'Password lama wajib diisi',
   new: 'Password baru wajib diisi',
   confirm: 'Konfirmasi password wajib diisi',
-};
-
-// The theme's input spacing is for plain fields; beside an icon the text sits close to it.
-const ADORNED_FIELD = {
-  '& .MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
-  '& .MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
 };
 
 /** The password change form of the profile screen. */
@@ -75,7 +68,7 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
   };
 
   const field = (name: FieldName, label: string, icon: ReactNode, autoComplete: string) => (
-    <TextField
+    <IconTextField
       label={label}
       type={obscure[name] ? 'password' : 'text'}
       value={values[name]}
@@ -84,26 +77,19 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
       error={fieldErrors[name] !== undefined}
       helperText={fieldErrors[name]}
       autoComplete={autoComplete}
-      sx={ADORNED_FIELD}
-      slotProps={{
-        input: {
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                disabled={busy}
-                aria-label={
-                  obscure[name] ? `Tampilkan ${label.toLowerCase()}` : `Sembunyikan ${label.toLowerCase()}`
-                }
-                onClick={() => toggle(name)}
-              >
-                {obscure[name] ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
+      icon={icon}
+      endAdornment={
+        <IconButton
+          edge="end"
+          disabled={busy}
+          aria-label={
+            obscure[name] ? `Tampilkan ${label.toLowerCase()}` : `Sembunyikan ${label.toLowerCase()}`
+          }
+          onClick={() => toggle(name)}
+        >
+          {obscure[name] ? <VisibilityOff /> : <Visibility />}
+        </IconButton>
+      }
     />
   );
 
