@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Observable } from './observable';
 
 /** What a pushed page receives: a way to close itself with a result. */
@@ -8,13 +8,15 @@ export interface PageHandle<T> {
 
 interface Entry {
   readonly id: number;
-  readonly render: (handle: PageHandle<never>) => ReactNode;
+  /** Absent for an overlay (an open dialog): it has a history entry but nothing of its own to draw. */
+  readonly render?: (handle: PageHandle<never>) => ReactNode;
   readonly finish: (result: unknown) => void;
 }
 
 /**
  * The stack of pages pushed over the root screen. Each push adds a browser history entry, so the
- * system back action (popstate) pops the top page with no result.
+ * system back action (popstate) pops the top page with no result. An open dialog takes an entry
+ * too, so that the back action closes the dialog before it leaves the page.
  */
 export class PageNavigator extends Observable {
   private entries: Entry[] = [];
@@ -23,6 +25,11 @@ export class PageNavigator extends Observable {
 
   get stack(): readonly Entry[] {
     return this.entries;
+  }
+
+  /** The pushed pages, bottom first (overlays left out). */
+  get pages(): readonly (Entry & { render: NonNullable<Entry['render']> })[] {
+    return this.entries.filter((e): e is Entry & { render: NonNullable<Entry['render']> } => !!e.render);
   }
 
   push<T>(render: (handle: PageHandle<T>) => ReactNode): Promise<T | undefined> {
@@ -39,6 +46,22 @@ export class PageNavigator extends Observable {
       this.notifyListeners();
     });
   }
+
+  /**
+   * Takes a history entry for an open dialog: the back action then calls `onBack` instead of
+   * popping the page. The returned function gives the entry up when the dialog closes by itself.
+   */
+  pushOverlay(onBack: () => void): () => void {
+    this.listen();
+    const id = this.nextId++;
+    this.entries = [...this.entries, { id, finish: () => undefined }];
+    history.pushState({ tilmoraOverlay: id }, '');
+    const entry = this.entries[this.entries.length - 1];
+    this.overlayBack.set(entry, onBack);
+    return () => this.close(id);
+  }
+
+  private readonly overlayBack = new WeakMap<Entry, () => void>();
 
   /** Closes the page with that id (its own close button); the history entry goes too. */
   close(id: number, result?: unknown): void {
@@ -75,7 +98,9 @@ export class PageNavigator extends Observable {
         return;
       }
       const top = this.entries[this.entries.length - 1];
-      if (top) this.remove(top, undefined);
+      if (!top) return;
+      this.remove(top, undefined);
+      this.overlayBack.get(top)?.();
     });
   }
 }
@@ -95,7 +120,7 @@ export function NavigatorHost({ navigator, children }: { navigator: PageNavigato
     return () => navigator.removeListener(onChange);
   };
   useSyncExternalStore(subscribe, () => navigator.version);
-  const stack = navigator.stack;
+  const stack = navigator.pages;
   useEffect(() => () => navigator.clear(), [navigator]);
   return (
     <>
@@ -107,4 +132,21 @@ export function NavigatorHost({ navigator, children }: { navigator: PageNavigato
       ))}
     </>
   );
+}
+
+/**
+ * While `open`, the system back action closes the dialog (calls `onClose`) instead of leaving the
+ * page. A dialog closed another way gives its history entry back.
+ */
+export function useBackDismiss(open: boolean, onClose: (() => void) | undefined): void {
+  const navigator = useContext(NavigatorContext);
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+  const dismissible = onClose !== undefined;
+  useEffect(() => {
+    if (!open || !dismissible || !navigator) return;
+    return navigator.pushOverlay(() => onCloseRef.current?.());
+  }, [open, dismissible, navigator]);
 }

@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
@@ -38,6 +37,7 @@ import { TitleBar } from '../../shared/widgets/title-bar';
 import { AttendanceHistoryViewModel, rangeAfterPick } from './viewmodel/attendance-history-view-model';
 import { PullToRefreshList } from './widgets/pull-to-refresh';
 import { ZoomableImage } from './widgets/zoomable-image';
+import { AppDialog } from '../../shared/widgets/app-dialog';
 
 const PENDING_AMBER = '#FFC46B';
 const SYNCED_GREEN = '#22C55E';
@@ -422,7 +422,7 @@ function PhotoDialog({
 }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Dialog
+    <AppDialog
       open
       onClose={onClose}
       fullWidth
@@ -447,6 +447,6 @@ function PhotoDialog({
           {`Koordinat: ${fixed4(record.latitude)}, ${fixed4(record.longitude)} | Akurasi: ${record.accuracy.toFixed(1)}m`}
         </Typography>
       </Box>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -7,7 +7,6 @@ import Sync from '@mui/icons-material/Sync';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -27,6 +26,7 @@ import { TitleBar } from '../../shared/widgets/title-bar';
 import { AttendancePage } from '../attendance/attendance-page';
 import { AttendanceHistoryPage } from '../history/attendance-history-page';
 import { ProfilePage } from '../profile/profile-page';
+import { AppDialog } from '../../shared/widgets/app-dialog';
 
 /** One card of the home menu; built afresh on every draw. */
 export interface HomeMenu {
@@ -136,7 +136,7 @@ export function HomePage() {
           ))}
         </Box>
       </Box>
-      <Dialog open={logoutOpen} onClose={() => closeDialog(false)} aria-labelledby="logout-title">
+      <AppDialog open={logoutOpen} onClose={() => closeDialog(false)} aria-labelledby="logout-title">
         <DialogTitle id="logout-title" sx={{ fontWeight: 700 }}>
           Logout?
         </DialogTitle>
@@ -151,7 +151,7 @@ export function HomePage() {
             Logout
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </AppBackground>
   );
 }

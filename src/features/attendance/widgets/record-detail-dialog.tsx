@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/app-theme';
 import type { AttendanceRecord } from '../../../data/models/attendance-record';
@@ -8,6 +7,7 @@ import { attendanceTypeLabel } from '../../../data/models/attendance-type';
 import { DateFormatter } from '../../../shared/utils/date-formatter';
 import { RecordPhoto } from '../../../shared/widgets/record-photo';
 import { StatusChip } from './status-chip';
+import { AppDialog } from '../../../shared/widgets/app-dialog';
 
 const PHOTO_HEIGHT = 220;
 
@@ -51,7 +51,7 @@ export function RecordDetailDialog({
   onClose: () => void;
 }) {
   return (
-    <Dialog
+    <AppDialog
       open={record !== undefined}
       onClose={onClose}
       fullWidth
@@ -90,6 +90,6 @@ export function RecordDetailDialog({
           </Box>
         </Box>
       )}
-    </Dialog>
+    </AppDialog>
   );
 }

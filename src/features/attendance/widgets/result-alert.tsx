@@ -2,12 +2,12 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { AppColors } from '../../../core/app-theme';
+import { AppDialog } from '../../../shared/widgets/app-dialog';
 
 export interface AlertContent {
   readonly message: string;
@@ -20,7 +20,7 @@ const SUCCESS_GREEN = '#16A34A';
 /** The result of an attendance action: an icon, the title, the message and one "OK". */
 export function ResultAlert({ alert, onClose }: { alert: AlertContent | undefined; onClose: () => void }) {
   return (
-    <Dialog
+    <AppDialog
       open={alert !== undefined}
       onClose={onClose}
       aria-labelledby="result-alert-title"
@@ -50,6 +50,6 @@ export function ResultAlert({ alert, onClose }: { alert: AlertContent | undefine
           </DialogActions>
         </>
       )}
-    </Dialog>
+    </AppDialog>
   );
 }
