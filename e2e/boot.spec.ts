@@ -67,3 +67,18 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { name: 'Absensi', exact: true })).toBeHidden();
   });
 });
+
+test('opens without a network once it has been opened', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByText('Scan QR Konfigurasi')).toBeVisible({ timeout: 15_000 });
+  // The service worker has kept the app's files once it controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Scan QR Konfigurasi')).toBeVisible({ timeout: 15_000 });
+});

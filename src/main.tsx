@@ -6,10 +6,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TilmoraApp } from './app';
 import { createAppServices } from './core/composition';
+import { webAppShell } from './platform/app-shell/web';
 import { webPlatform } from './platform/web-platform';
 
 // Made once, outside React, so that re-renders and StrictMode never build a second set.
 const services = createAppServices(webPlatform);
+
+webAppShell.install();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
