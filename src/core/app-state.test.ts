@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../data/db/app-database';
 import { createTestDatabase } from '../data/db/testing';
 import { AppConfig } from '../data/models/app-config';
 import { AppUser } from '../data/models/app-user';
@@ -14,6 +15,7 @@ import { HttpAuthRepository } from '../data/services/auth-repository';
 import { SyncService } from '../data/services/sync-service';
 import { MemoryDocuments } from '../platform/documents/testing';
 import { MemorySecretKeyStore } from '../platform/secrets/testing';
+import { StorageUnavailableError } from '../platform/sqlite/errors';
 import { AppException, AuthException } from './app-exception';
 import { AppState } from './app-state';
 import { LocalSetting } from './local-setting-loader';
@@ -141,6 +143,29 @@ describe('AppState start-up', () => {
     expect(ctx.state.isReady).toBe(false);
     expect(ctx.state.startupError).toMatch(/tidak dapat dibaca/);
     expect(await db.all('SELECT base_url FROM configs')).toEqual([{ base_url: 'https://x.example' }]);
+  });
+});
+
+describe('AppState start-up without storage', () => {
+  it('says the device has no storage, in its own words', async () => {
+    // The platform offers no persistent storage: the driver refuses to open anything.
+    const database = new AppDatabase({
+      open: async () => {
+        throw new StorageUnavailableError();
+      },
+    });
+    const state = new AppState({
+      configRepository: new ConfigRepository(database),
+      userRepository: new UserRepository(database, new MemorySecretKeyStore()),
+      rosterRepository: new RosterRepository(database),
+      authRepository: new HttpAuthRepository(),
+      syncService: new SyncService(new AttendanceRepository(database), new MemoryDocuments()),
+      permissionService: { hasEssentialPermissions: async () => true },
+      localSettingLoader: { load: async () => undefined },
+    });
+    await state.bootstrap();
+    expect(state.isReady).toBe(false);
+    expect(state.startupError).toBe(StorageUnavailableError.defaultMessage);
   });
 });
 

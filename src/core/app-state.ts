@@ -4,6 +4,7 @@ import { Roster } from '../data/models/roster';
 import { ApiClient } from '../data/services/api-client';
 import type { AuthRepository } from '../data/services/auth-repository';
 import { mapRosterFromProfile, mapUserFromProfile } from '../data/services/profile-mapping';
+import { StorageUnavailableError } from '../platform/sqlite/errors';
 import { AppException, AuthException, errorText } from './app-exception';
 import type { LocalSetting, LocalSettingLoader } from './local-setting-loader';
 import { Observable } from './observable';
@@ -111,7 +112,11 @@ export class AppState extends Observable {
       this._roster = await this.rosterRepository.fetchRoster();
     } catch (error) {
       // Nothing is reset: the stored data stays as it is and the user is told.
-      this.startupError = error instanceof AppException ? error.message : `${STARTUP_FAILED}\n\n(${errorText(error)})`;
+      // The user's own words where the cause has them (no storage at all, a newer schema).
+      this.startupError =
+        error instanceof AppException || error instanceof StorageUnavailableError
+          ? error.message
+          : `${STARTUP_FAILED}\n\n(${errorText(error)})`;
       this.storageBlocked = false;
       this.notifyListeners();
       return;
