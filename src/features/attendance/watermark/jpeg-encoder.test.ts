@@ -4,7 +4,7 @@ import {
   encodeJpeg,
   quantisationTable,
   quantise,
-  quantiserReciprocal,
+  quantiserEntry,
   type RgbaPixels,
 } from './jpeg-encoder';
 
@@ -114,19 +114,19 @@ describe('encodeJpeg', () => {
     expect(Array.from(table)).toEqual([3, 2, 16, 1, 41]);
   });
 
-  it('quantises by reciprocal exactly as sign(v) * floor((|v| + d/2) / d), d = 8q, for every q', () => {
-    // Every table entry 1..255 and every DCT output the encoder can meet (8-bit samples stay far
-    // below 2^17), both signs; the expected value by integer arithmetic only.
+  it('quantises by multiply and shift exactly as sign(v) * floor((|v| + d/2) / d), d = 8q, for every q', () => {
+    // Every table entry 1..255 and every |v| with |v| + d/2 < 2^15 (the DCT of 8-bit samples
+    // stays below 2^13), both signs; the expected value by integer arithmetic only.
     const wrong: string[] = [];
     for (let q = 1; q <= 255; q++) {
       const d = 8 * q;
       const half = 4 * q;
-      const recip = quantiserReciprocal(q);
-      for (let n = 0; n < 1 << 17; n++) {
+      const entry = quantiserEntry(q);
+      for (let n = 0; n + half < 1 << 15; n++) {
         const sum = n + half;
         const expected = (sum - (sum % d)) / d;
-        const up = quantise(n, half, recip);
-        const down = quantise(-n, half, recip);
+        const up = quantise(n, entry);
+        const down = quantise(-n, entry);
         if (up !== expected || !Object.is(down, expected === 0 ? 0 : -expected))
           wrong.push(`q ${q}, v ±${n}: ${up} / ${down}, not ±${expected}`);
       }

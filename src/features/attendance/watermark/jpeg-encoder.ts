@@ -45,10 +45,6 @@ const NATURAL_ORDER = new Uint8Array([
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
-/** Natural index -> zigzag position. */
-const ZIGZAG_ORDER = new Uint8Array(64);
-NATURAL_ORDER.forEach((natural, k) => (ZIGZAG_ORDER[natural] = k));
-
 // Annex K.3: the typical Huffman tables (code-length counts 1..16, then the symbols).
 const DC_LUMINANCE_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
 const DC_CHROMINANCE_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
@@ -131,121 +127,146 @@ const AC_CHROMINANCE = huffmanCodes(AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES);
 // intermediate stays far inside 31 bits for 8-bit samples, so `>>` is the exact arithmetic shift.
 
 /**
- * Reciprocal quantiser: sign(v) × ⌊(|v| + d/2) / d⌋ with d = 8q (the DCT output is 8 times the true
+ * Integer quantiser: sign(v) × ⌊(|v| + d/2) / d⌋ with d = 8q (the DCT output is 8 times the true
  * coefficient), which is what libjpeg-turbo's reciprocal division computes.
  *
- * `signedHalf` is d/2 with the sign of v, so the sum moves away from zero and `| 0` (truncation
- * toward zero) finishes the rounding for both signs at once; negating a double is exact, so the
- * negative side mirrors the positive one. `recip` is 1/d nudged up by a relative 2^-40: at an exact
- * multiple of d the product must not fall just below the whole number, and the nudge (under 2^-23
- * absolute for |v| < 2^17) can never carry a quotient past the next whole number, which is at least
- * 1/d ≥ 2^-11 away. The unit test checks this for every q and every |v| up to 2^17. Integers
- * only ever come out (never -0), and the result is a small int.
+ * The division is a multiplication by m = ⌈2^s / d⌉ and a shift by s = 18 + ⌈log2 q⌉, all in 32-bit
+ * integers. That choice puts m in [2^15, 2^16), and m·d exceeds 2^s by less than d ≤ 2^(s-15), so
+ * ⌊x·m / 2^s⌋ = ⌊x / d⌋ for every x < 2^15, and x·m stays below 2^31 (`Math.imul` then `>>>` is
+ * the exact product and quotient). Here x = |v| + d/2 ≤ 8192 + 1020 for 8-bit samples: the largest
+ * DCT output is the DC of a flat -128 block, 64 × 128. The unit test checks every q and every x
+ * below 2^15, both signs.
+ *
+ * One table entry per coefficient carries all three numbers, so the hot loop makes one load:
+ * bits 0-15 m, bits 16-20 s, bits 21-30 d/2 (at most 1020). `>>>` only looks at the low five bits
+ * of its count, so `>>> (entry >>> 16)` shifts by s without masking. The sign is taken off before
+ * and put back after with the usual xor-and-subtract, which never makes -0.
  */
-export function quantise(v: number, half: number, recip: number): number {
+export function quantise(v: number, entry: number): number {
   const sign = v >> 31;
-  return ((v + ((half ^ sign) - sign)) * recip) | 0;
+  const quotient = Math.imul((v ^ sign) - sign + (entry >>> 21), entry & 0xffff) >>> (entry >>> 16);
+  return (quotient ^ sign) - sign;
 }
 
-/** 1/d for the quantiser above, d = 8q, nudged up so that whole quotients come out whole. */
-export function quantiserReciprocal(q: number): number {
-  return (1 + 2 ** -40) / (8 * q);
+/** The packed quantiser entry for a table value q in 1..255 (see `quantise`). */
+export function quantiserEntry(q: number): number {
+  const shift = 18 + Math.ceil(Math.log2(q));
+  const multiplier = Math.ceil(2 ** shift / (8 * q));
+  return multiplier | (shift << 16) | ((4 * q) << 21);
 }
 
 /**
- * DCT and quantisation of the 8x8 block at `x0` of an 8-row strip (samples centred on 0, row
- * stride `stride`). `ws` is a 64-entry workspace; the quantised coefficients land in `coef` in
- * zigzag order, ready for the Huffman coder. `half` and `recip` are per natural index.
+ * DCT and quantisation of all blocks of one component in an 8-row strip (samples centred on 0,
+ * row stride `stride`, the first block at `offset`). The quantised coefficients of block b land at
+ * `coef[coefOffset + 64 b ...]` in natural (row-major) order; `quant` holds the packed quantiser
+ * entries per natural index.
+ *
+ * Both passes run over the whole strip, the row pass first, its results going straight into the
+ * coefficient slots, then the column pass in place (a column is read whole before its results are
+ * written). The column pass takes one column position of every block in turn, so the eight
+ * quantiser entries of that column are loaded once per strip rather than once per block.
  */
-function forwardDctQuantise(
-  plane: Int32Array,
-  x0: number,
+function transformStrip(
+  plane: Int16Array,
+  offset: number,
   stride: number,
-  ws: Int32Array,
-  coef: Int32Array,
-  half: Int32Array,
-  recip: Float64Array,
+  blocks: number,
+  coef: Int16Array,
+  coefOffset: number,
+  quant: Int32Array,
 ): void {
-  const zigzag = ZIGZAG_ORDER;
-  // Pass 1: rows, from the strip into the workspace.
-  for (let row = 0, s = x0; row < 64; row += 8, s += stride) {
-    const p0 = plane[s];
-    const p1 = plane[s + 1];
-    const p2 = plane[s + 2];
-    const p3 = plane[s + 3];
-    const p4 = plane[s + 4];
-    const p5 = plane[s + 5];
-    const p6 = plane[s + 6];
-    const p7 = plane[s + 7];
-    const tmp0 = p0 + p7;
-    const tmp7 = p0 - p7;
-    const tmp1 = p1 + p6;
-    const tmp6 = p1 - p6;
-    const tmp2 = p2 + p5;
-    const tmp5 = p2 - p5;
-    const tmp3 = p3 + p4;
-    const tmp4 = p3 - p4;
+  for (let block = 0; block < blocks; block++) {
+    const x0 = offset + block * 8;
+    // Pass 1: rows, from the strip into the block's coefficient slots.
+    for (let row = coefOffset + block * 64, end = row + 64, s = x0; row < end; row += 8, s += stride) {
+      const p0 = plane[s];
+      const p1 = plane[s + 1];
+      const p2 = plane[s + 2];
+      const p3 = plane[s + 3];
+      const p4 = plane[s + 4];
+      const p5 = plane[s + 5];
+      const p6 = plane[s + 6];
+      const p7 = plane[s + 7];
+      const tmp0 = p0 + p7;
+      const tmp7 = p0 - p7;
+      const tmp1 = p1 + p6;
+      const tmp6 = p1 - p6;
+      const tmp2 = p2 + p5;
+      const tmp5 = p2 - p5;
+      const tmp3 = p3 + p4;
+      const tmp4 = p3 - p4;
 
-    const tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    const tmp11 = tmp1 + tmp2;
-    const tmp12 = tmp1 - tmp2;
+      const tmp10 = tmp0 + tmp3;
+      const tmp13 = tmp0 - tmp3;
+      const tmp11 = tmp1 + tmp2;
+      const tmp12 = tmp1 - tmp2;
 
-    ws[row] = (tmp10 + tmp11) << 2;
-    ws[row + 4] = (tmp10 - tmp11) << 2;
-    const z1 = (tmp12 + tmp13) * 4433;
-    ws[row + 2] = (z1 + tmp13 * 6270 + 1024) >> 11;
-    ws[row + 6] = (z1 - tmp12 * 15137 + 1024) >> 11;
+      coef[row] = (tmp10 + tmp11) << 2;
+      coef[row + 4] = (tmp10 - tmp11) << 2;
+      const z1 = Math.imul(tmp12 + tmp13, 4433);
+      coef[row + 2] = (z1 + Math.imul(tmp13, 6270) + 1024) >> 11;
+      coef[row + 6] = (z1 - Math.imul(tmp12, 15137) + 1024) >> 11;
 
-    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * 9633;
-    const o1 = (tmp4 + tmp7) * -7373;
-    const o2 = (tmp5 + tmp6) * -20995;
-    const o3 = (tmp4 + tmp6) * -16069 + z5;
-    const o4 = (tmp5 + tmp7) * -3196 + z5;
-    ws[row + 7] = (tmp4 * 2446 + o1 + o3 + 1024) >> 11;
-    ws[row + 5] = (tmp5 * 16819 + o2 + o4 + 1024) >> 11;
-    ws[row + 3] = (tmp6 * 25172 + o2 + o3 + 1024) >> 11;
-    ws[row + 1] = (tmp7 * 12299 + o1 + o4 + 1024) >> 11;
+      const z5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, 9633);
+      const o1 = Math.imul(tmp4 + tmp7, -7373);
+      const o2 = Math.imul(tmp5 + tmp6, -20995);
+      const o3 = Math.imul(tmp4 + tmp6, -16069) + z5;
+      const o4 = Math.imul(tmp5 + tmp7, -3196) + z5;
+      coef[row + 7] = (Math.imul(tmp4, 2446) + o1 + o3 + 1024) >> 11;
+      coef[row + 5] = (Math.imul(tmp5, 16819) + o2 + o4 + 1024) >> 11;
+      coef[row + 3] = (Math.imul(tmp6, 25172) + o2 + o3 + 1024) >> 11;
+      coef[row + 1] = (Math.imul(tmp7, 12299) + o1 + o4 + 1024) >> 11;
+    }
   }
   // Pass 2: columns, quantised on the way out.
   for (let col = 0; col < 8; col++) {
-    const tmp0 = ws[col] + ws[col + 56];
-    const tmp7 = ws[col] - ws[col + 56];
-    const tmp1 = ws[col + 8] + ws[col + 48];
-    const tmp6 = ws[col + 8] - ws[col + 48];
-    const tmp2 = ws[col + 16] + ws[col + 40];
-    const tmp5 = ws[col + 16] - ws[col + 40];
-    const tmp3 = ws[col + 24] + ws[col + 32];
-    const tmp4 = ws[col + 24] - ws[col + 32];
+    const q0 = quant[col];
+    const q1 = quant[col + 8];
+    const q2 = quant[col + 16];
+    const q3 = quant[col + 24];
+    const q4 = quant[col + 32];
+    const q5 = quant[col + 40];
+    const q6 = quant[col + 48];
+    const q7 = quant[col + 56];
+    for (let o = coefOffset + col, end = o + blocks * 64; o < end; o += 64) {
+      const w0 = coef[o];
+      const w7 = coef[o + 56];
+      const w1 = coef[o + 8];
+      const w6 = coef[o + 48];
+      const w2 = coef[o + 16];
+      const w5 = coef[o + 40];
+      const w3 = coef[o + 24];
+      const w4 = coef[o + 32];
+      const tmp0 = w0 + w7;
+      const tmp7 = w0 - w7;
+      const tmp1 = w1 + w6;
+      const tmp6 = w1 - w6;
+      const tmp2 = w2 + w5;
+      const tmp5 = w2 - w5;
+      const tmp3 = w3 + w4;
+      const tmp4 = w3 - w4;
 
-    const tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    const tmp11 = tmp1 + tmp2;
-    const tmp12 = tmp1 - tmp2;
+      const tmp10 = tmp0 + tmp3;
+      const tmp13 = tmp0 - tmp3;
+      const tmp11 = tmp1 + tmp2;
+      const tmp12 = tmp1 - tmp2;
 
-    let i = col;
-    coef[zigzag[i]] = quantise((tmp10 + tmp11 + 2) >> 2, half[i], recip[i]);
-    i = col + 32;
-    coef[zigzag[i]] = quantise((tmp10 - tmp11 + 2) >> 2, half[i], recip[i]);
-    const z1 = (tmp12 + tmp13) * 4433;
-    i = col + 16;
-    coef[zigzag[i]] = quantise((z1 + tmp13 * 6270 + 16384) >> 15, half[i], recip[i]);
-    i = col + 48;
-    coef[zigzag[i]] = quantise((z1 - tmp12 * 15137 + 16384) >> 15, half[i], recip[i]);
+      coef[o] = quantise((tmp10 + tmp11 + 2) >> 2, q0);
+      coef[o + 32] = quantise((tmp10 - tmp11 + 2) >> 2, q4);
+      const z1 = Math.imul(tmp12 + tmp13, 4433);
+      coef[o + 16] = quantise((z1 + Math.imul(tmp13, 6270) + 16384) >> 15, q2);
+      coef[o + 48] = quantise((z1 - Math.imul(tmp12, 15137) + 16384) >> 15, q6);
 
-    const z5 = (tmp4 + tmp6 + tmp5 + tmp7) * 9633;
-    const o1 = (tmp4 + tmp7) * -7373;
-    const o2 = (tmp5 + tmp6) * -20995;
-    const o3 = (tmp4 + tmp6) * -16069 + z5;
-    const o4 = (tmp5 + tmp7) * -3196 + z5;
-    i = col + 56;
-    coef[zigzag[i]] = quantise((tmp4 * 2446 + o1 + o3 + 16384) >> 15, half[i], recip[i]);
-    i = col + 40;
-    coef[zigzag[i]] = quantise((tmp5 * 16819 + o2 + o4 + 16384) >> 15, half[i], recip[i]);
-    i = col + 24;
-    coef[zigzag[i]] = quantise((tmp6 * 25172 + o2 + o3 + 16384) >> 15, half[i], recip[i]);
-    i = col + 8;
-    coef[zigzag[i]] = quantise((tmp7 * 12299 + o1 + o4 + 16384) >> 15, half[i], recip[i]);
+      const z5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, 9633);
+      const o1 = Math.imul(tmp4 + tmp7, -7373);
+      const o2 = Math.imul(tmp5 + tmp6, -20995);
+      const o3 = Math.imul(tmp4 + tmp6, -16069) + z5;
+      const o4 = Math.imul(tmp5 + tmp7, -3196) + z5;
+      coef[o + 56] = quantise((Math.imul(tmp4, 2446) + o1 + o3 + 16384) >> 15, q7);
+      coef[o + 40] = quantise((Math.imul(tmp5, 16819) + o2 + o4 + 16384) >> 15, q5);
+      coef[o + 24] = quantise((Math.imul(tmp6, 25172) + o2 + o3 + 16384) >> 15, q3);
+      coef[o + 8] = quantise((Math.imul(tmp7, 12299) + o1 + o4 + 16384) >> 15, q1);
+    }
   }
 }
 
@@ -353,28 +374,45 @@ export function encodeJpeg(image: RgbaPixels, options: JpegOptions = {}): Uint8A
   return out.bytes.slice(0, out.pos);
 }
 
-/** Per natural index: the quantiser's d/2 (d = 8q). */
-function halves(table: Uint8Array): Int32Array {
-  return Int32Array.from(table, (q) => 4 * q);
+/** Per natural index: the packed quantiser entries of a table. */
+function quantiserEntries(table: Uint8Array): Int32Array {
+  return Int32Array.from(table, quantiserEntry);
 }
 
-/** Per natural index: the quantiser's reciprocal of d. */
-function reciprocals(table: Uint8Array): Float64Array {
-  return Float64Array.from(table, quantiserReciprocal);
-}
-
-/** Room for one 8x8 block's entropy-coded bytes at the worst: 64 codes of at most 27 bits, all stuffed. */
+/**
+ * Room for one 8x8 block's entropy-coded bytes at the worst: 64 codes of at most 27 bits, all
+ * stuffed. (A real block needs less: a DC code of at most 22 bits, then 63 of at most 26.)
+ */
 const MAX_BLOCK_BYTES = 2 * Math.ceil((64 * 27) / 8);
 
 /**
- * The entropy-coded scan. One 8-row strip of the three planes at a time; per 8x8 block and
- * component, DCT with quantisation, then Huffman coding straight into the output bytes.
+ * Writes a full 32-bit word of entropy-coded data that holds at least one 0xFF byte: each 0xFF is
+ * followed by a stuffed 0. Rare (about one word in 64), so kept out of the hot loop.
+ */
+function writeStuffedWord(bytes: Uint8Array, pos: number, word: number): number {
+  for (let shift = 24; shift >= 0; shift -= 8) {
+    const b = (word >>> shift) & 0xff;
+    bytes[pos++] = b;
+    if (b === 0xff) bytes[pos++] = 0;
+  }
+  return pos;
+}
+
+/**
+ * The entropy-coded scan. One 8-row strip of the three planes at a time: colour conversion, then
+ * DCT with quantisation of the whole strip per component, then Huffman coding of its blocks in
+ * scan order (Y, Cb, Cr per 8x8 column) straight into the output bytes.
  *
  * The bit buffer lives in locals of this one function rather than in an object, so that V8 keeps
- * it in registers across the whole scan. It holds at most 7 pending bits between codes; a code
- * with its extra bits (at most 16 + 10 = 26 bits) is added in one go whenever the sum stays within
- * 32 bits (pending + code <= 32), the rare longest ones in two steps. Only the low `count` bits of
- * `buffer` matter: `<<` may push older, already written bits out of the top, which is harmless.
+ * it in registers across the whole scan. `buffer` collects up to 32 bits, right-aligned (32 - free
+ * of them pending); a code with its extra bits is at most 26 bits and is added in one step. When it
+ * does not fit, its high part completes the word, the word goes out as four bytes, and its low part
+ * starts the next word. One well-predicted branch per code and one store per byte replace a loop
+ * per code that wrote and tested byte by byte. A word holds a 0xFF byte exactly when
+ * ((w & 0x7f7f7f7f) + 0x01010101) & w & 0x80808080 is not 0 (a byte's low seven bits all set carry
+ * into its top bit, and its top bit is set too; no carry crosses bytes); only then is it stuffed byte
+ * by byte. Bits above the pending ones in `buffer` are left-overs of the last word: every later
+ * `<<` moves them further up and out before the word is written.
  */
 function encodeScan(
   out: ByteWriter,
@@ -385,42 +423,40 @@ function encodeScan(
   const { width, height, data } = image;
   const blocksAcross = (width + 7) >> 3;
   const paddedWidth = blocksAcross * 8;
-  const lumaHalf = halves(lumaTable);
-  const chromaHalf = halves(chromaTable);
-  const lumaRecip = reciprocals(lumaTable);
-  const chromaRecip = reciprocals(chromaTable);
+  const lumaQuant = quantiserEntries(lumaTable);
+  const chromaQuant = quantiserEntries(chromaTable);
 
   // One strip of 8 rows per plane, already centred on 0 (sample - 128): Y, then Cb, then Cr.
+  // Int16 is enough for samples, row-pass results (below 2^13) and quantised coefficients, and
+  // tells V8 that sums of a few of them cannot overflow, which spares it the overflow checks.
   const stripSize = paddedWidth * 8;
-  const planes = new Int32Array(stripSize * 3);
-  const ws = new Int32Array(64);
-  const coef = new Int32Array(64);
+  const planes = new Int16Array(stripSize * 3);
+  // The quantised coefficients of the strip: Y blocks, then Cb, then Cr, 64 each in zigzag order.
+  const coef = new Int16Array(blocksAcross * 3 * 64);
   const dcPrevious = new Int32Array(3);
+  const natural = NATURAL_ORDER;
 
   let bytes: Uint8Array;
   let pos = out.pos;
   let buffer = 0;
-  let count = 0;
+  let free = 32;
+  let word: number;
+  let rest: number;
 
   for (let top = 0; top < height; top += 8) {
     convertStrip(data, width, height, top, paddedWidth, planes, stripSize);
+    transformStrip(planes, 0, paddedWidth, blocksAcross, coef, 0, lumaQuant);
+    transformStrip(planes, stripSize, paddedWidth, blocksAcross, coef, blocksAcross * 64, chromaQuant);
+    transformStrip(planes, 2 * stripSize, paddedWidth, blocksAcross, coef, blocksAcross * 128, chromaQuant);
 
     out.pos = pos;
-    out.ensure(blocksAcross * 3 * MAX_BLOCK_BYTES);
+    out.ensure(blocksAcross * 3 * MAX_BLOCK_BYTES + 8);
     bytes = out.bytes;
 
-    for (let bx = 0; bx < paddedWidth; bx += 8) {
+    for (let bx = 0; bx < blocksAcross; bx++) {
       for (let component = 0; component < 3; component++) {
         const luma = component === 0;
-        forwardDctQuantise(
-          planes,
-          component * stripSize + bx,
-          paddedWidth,
-          ws,
-          coef,
-          luma ? lumaHalf : chromaHalf,
-          luma ? lumaRecip : chromaRecip,
-        );
+        const c0 = (component * blocksAcross + bx) * 64;
         const dc = luma ? DC_LUMINANCE : DC_CHROMINANCE;
         const ac = luma ? AC_LUMINANCE : AC_CHROMINANCE;
         const acCode = ac.code;
@@ -428,20 +464,28 @@ function encodeScan(
 
         // DC: the difference to the previous block of this component, its size category's code,
         // then the low bits of the difference (less one when negative). At most 11 + 11 bits.
-        let v = coef[0];
+        let v = coef[c0];
         let diff = v - dcPrevious[component];
         dcPrevious[component] = v;
-        let magnitude = diff < 0 ? -diff : diff;
-        let nbits = 32 - Math.clz32(magnitude);
-        let size = dc.size[nbits];
+        let nbits = 32 - Math.clz32(diff < 0 ? -diff : diff);
         if (diff < 0) diff -= 1;
-        buffer = (((buffer << size) | dc.code[nbits]) << nbits) | (diff & ((1 << nbits) - 1));
-        count += size + nbits;
-        while (count >= 8) {
-          count -= 8;
-          const b = (buffer >>> count) & 0xff;
-          bytes[pos++] = b;
-          if (b === 0xff) bytes[pos++] = 0;
+        let n = dc.size[nbits] + nbits;
+        let value = (dc.code[nbits] << nbits) | (diff & ((1 << nbits) - 1));
+        if (n < free) {
+          buffer = (buffer << n) | value;
+          free -= n;
+        } else {
+          rest = n - free;
+          word = (buffer << free) | (value >>> rest);
+          if ((((word & 0x7f7f7f7f) + 0x01010101) & word & 0x80808080) === 0) {
+            bytes[pos] = word >>> 24;
+            bytes[pos + 1] = word >>> 16;
+            bytes[pos + 2] = word >>> 8;
+            bytes[pos + 3] = word;
+            pos += 4;
+          } else pos = writeStuffedWord(bytes, pos, word);
+          buffer = value;
+          free = 32 - rest;
         }
 
         // AC in zigzag order: runs of zeros before a nonzero coefficient (ZRL for each full 16),
@@ -453,11 +497,11 @@ function encodeScan(
         let mask1 = 0;
         let mask2 = 0;
         for (let k = 1; k < 22; k++) {
-          v = coef[k];
+          v = coef[c0 + natural[k]];
           mask0 |= ((v | -v) >>> 31) << (k - 1);
-          v = coef[k + 21];
+          v = coef[c0 + natural[k + 21]];
           mask1 |= ((v | -v) >>> 31) << (k - 1);
-          v = coef[k + 42];
+          v = coef[c0 + natural[k + 42]];
           mask2 |= ((v | -v) >>> 31) << (k - 1);
         }
         let previous = 0;
@@ -471,68 +515,88 @@ function encodeScan(
             let run = k - previous - 1;
             previous = k;
             while (run > 15) {
-              size = acSize[0xf0];
-              buffer = (buffer << size) | acCode[0xf0];
-              count += size;
-              while (count >= 8) {
-                count -= 8;
-                const b = (buffer >>> count) & 0xff;
-                bytes[pos++] = b;
-                if (b === 0xff) bytes[pos++] = 0;
+              n = acSize[0xf0];
+              value = acCode[0xf0];
+              if (n < free) {
+                buffer = (buffer << n) | value;
+                free -= n;
+              } else {
+                rest = n - free;
+                word = (buffer << free) | (value >>> rest);
+                if ((((word & 0x7f7f7f7f) + 0x01010101) & word & 0x80808080) === 0) {
+                  bytes[pos] = word >>> 24;
+                  bytes[pos + 1] = word >>> 16;
+                  bytes[pos + 2] = word >>> 8;
+                  bytes[pos + 3] = word;
+                  pos += 4;
+                } else pos = writeStuffedWord(bytes, pos, word);
+                buffer = value;
+                free = 32 - rest;
               }
               run -= 16;
             }
-            v = coef[k];
-            magnitude = v < 0 ? -v : v;
-            nbits = 32 - Math.clz32(magnitude);
+            v = coef[c0 + natural[k]];
+            nbits = 32 - Math.clz32(v < 0 ? -v : v);
             if (v < 0) v -= 1;
             const symbol = (run << 4) | nbits;
-            size = acSize[symbol];
-            if (size + nbits > 25) {
-              // The longest codes with the most extra bits: the code first, so nothing is lost.
-              buffer = (buffer << size) | acCode[symbol];
-              count += size;
-              while (count >= 8) {
-                count -= 8;
-                const b = (buffer >>> count) & 0xff;
-                bytes[pos++] = b;
-                if (b === 0xff) bytes[pos++] = 0;
-              }
-              size = 0;
-            }
-            buffer = (((buffer << size) | acCode[symbol]) << nbits) | (v & ((1 << nbits) - 1));
-            count += size + nbits;
-            while (count >= 8) {
-              count -= 8;
-              const b = (buffer >>> count) & 0xff;
-              bytes[pos++] = b;
-              if (b === 0xff) bytes[pos++] = 0;
+            n = acSize[symbol] + nbits;
+            value = (acCode[symbol] << nbits) | (v & ((1 << nbits) - 1));
+            if (n < free) {
+              buffer = (buffer << n) | value;
+              free -= n;
+            } else {
+              rest = n - free;
+              word = (buffer << free) | (value >>> rest);
+              if ((((word & 0x7f7f7f7f) + 0x01010101) & word & 0x80808080) === 0) {
+                bytes[pos] = word >>> 24;
+                bytes[pos + 1] = word >>> 16;
+                bytes[pos + 2] = word >>> 8;
+                bytes[pos + 3] = word;
+                pos += 4;
+              } else pos = writeStuffedWord(bytes, pos, word);
+              buffer = value;
+              free = 32 - rest;
             }
           }
         }
         if (previous < 63) {
-          size = acSize[0];
-          buffer = (buffer << size) | acCode[0];
-          count += size;
-          while (count >= 8) {
-            count -= 8;
-            const b = (buffer >>> count) & 0xff;
-            bytes[pos++] = b;
-            if (b === 0xff) bytes[pos++] = 0;
+          n = acSize[0];
+          value = acCode[0];
+          if (n < free) {
+            buffer = (buffer << n) | value;
+            free -= n;
+          } else {
+            rest = n - free;
+            word = (buffer << free) | (value >>> rest);
+            if ((((word & 0x7f7f7f7f) + 0x01010101) & word & 0x80808080) === 0) {
+              bytes[pos] = word >>> 24;
+              bytes[pos + 1] = word >>> 16;
+              bytes[pos + 2] = word >>> 8;
+              bytes[pos + 3] = word;
+              pos += 4;
+            } else pos = writeStuffedWord(bytes, pos, word);
+            buffer = value;
+            free = 32 - rest;
           }
         }
       }
     }
   }
 
-  // Pad the last byte with 1-bits; it is stuffed like any other byte if it becomes 0xFF.
+  // The pending bits, padded with 1-bits to whole bytes; each byte is stuffed if it is 0xFF.
   out.pos = pos;
-  out.ensure(2);
+  out.ensure(10);
   bytes = out.bytes;
-  if (count > 0) {
-    const b = ((buffer << (8 - count)) | ((1 << (8 - count)) - 1)) & 0xff;
-    bytes[pos++] = b;
-    if (b === 0xff) bytes[pos++] = 0;
+  const pending = 32 - free;
+  if (pending > 0) {
+    const padding = -pending & 7;
+    const total = pending + padding;
+    word = (buffer << padding) | ((1 << padding) - 1);
+    for (let shift = total - 8; shift >= 0; shift -= 8) {
+      const b = (word >>> shift) & 0xff;
+      bytes[pos++] = b;
+      if (b === 0xff) bytes[pos++] = 0;
+    }
   }
   out.pos = pos;
 }
@@ -548,7 +612,7 @@ function convertStrip(
   height: number,
   top: number,
   paddedWidth: number,
-  planes: Int32Array,
+  planes: Int16Array,
   stripSize: number,
 ): void {
   const cbOffset = stripSize;
