@@ -45,6 +45,10 @@ const NATURAL_ORDER = new Uint8Array([
   53, 60, 61, 54, 47, 55, 62, 63,
 ]);
 
+/** Natural index -> zigzag position. */
+const ZIGZAG_ORDER = new Uint8Array(64);
+NATURAL_ORDER.forEach((natural, k) => (ZIGZAG_ORDER[natural] = k));
+
 // Annex K.3: the typical Huffman tables (code-length counts 1..16, then the symbols).
 const DC_LUMINANCE_BITS = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
 const DC_CHROMINANCE_BITS = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
@@ -157,28 +161,28 @@ export function quantiserEntry(q: number): number {
 
 /**
  * DCT and quantisation of all blocks of one component in an 8-row strip (samples centred on 0,
- * row stride `stride`, the first block at `offset`). The quantised coefficients of block b land at
- * `coef[coefOffset + 64 b ...]` in natural (row-major) order; `quant` holds the packed quantiser
- * entries per natural index.
+ * row stride `stride`). The quantised coefficients of block b land at
+ * `coef[coefOffset + 64 b ...]` in zigzag order, ready for the Huffman coder; `quant` holds the
+ * packed quantiser entries per natural index. `ws` holds the row pass's results, 64 per block.
  *
- * Both passes run over the whole strip, the row pass first, its results going straight into the
- * coefficient slots, then the column pass in place (a column is read whole before its results are
- * written). The column pass takes one column position of every block in turn, so the eight
- * quantiser entries of that column are loaded once per strip rather than once per block.
+ * Both passes run over the whole strip, the row pass first. The column pass then takes one column
+ * position of every block in turn, so the eight quantiser entries of that column and the zigzag
+ * positions of its results are loaded once per strip rather than once per block.
  */
 function transformStrip(
   plane: Int16Array,
-  offset: number,
   stride: number,
   blocks: number,
+  ws: Int16Array,
   coef: Int16Array,
   coefOffset: number,
   quant: Int32Array,
 ): void {
+  const zigzag = ZIGZAG_ORDER;
   for (let block = 0; block < blocks; block++) {
-    const x0 = offset + block * 8;
-    // Pass 1: rows, from the strip into the block's coefficient slots.
-    for (let row = coefOffset + block * 64, end = row + 64, s = x0; row < end; row += 8, s += stride) {
+    const x0 = block * 8;
+    // Pass 1: rows, from the strip into the workspace.
+    for (let row = block * 64, end = row + 64, s = x0; row < end; row += 8, s += stride) {
       const p0 = plane[s];
       const p1 = plane[s + 1];
       const p2 = plane[s + 2];
@@ -201,21 +205,21 @@ function transformStrip(
       const tmp11 = tmp1 + tmp2;
       const tmp12 = tmp1 - tmp2;
 
-      coef[row] = (tmp10 + tmp11) << 2;
-      coef[row + 4] = (tmp10 - tmp11) << 2;
-      const z1 = Math.imul(tmp12 + tmp13, 4433);
-      coef[row + 2] = (z1 + Math.imul(tmp13, 6270) + 1024) >> 11;
-      coef[row + 6] = (z1 - Math.imul(tmp12, 15137) + 1024) >> 11;
+      ws[row] = (tmp10 + tmp11) << 2;
+      ws[row + 4] = (tmp10 - tmp11) << 2;
+      const k1 = Math.imul(tmp12 + tmp13, 4433);
+      ws[row + 2] = (k1 + Math.imul(tmp13, 6270) + 1024) >> 11;
+      ws[row + 6] = (k1 - Math.imul(tmp12, 15137) + 1024) >> 11;
 
-      const z5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, 9633);
+      const k5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, 9633);
       const o1 = Math.imul(tmp4 + tmp7, -7373);
       const o2 = Math.imul(tmp5 + tmp6, -20995);
-      const o3 = Math.imul(tmp4 + tmp6, -16069) + z5;
-      const o4 = Math.imul(tmp5 + tmp7, -3196) + z5;
-      coef[row + 7] = (Math.imul(tmp4, 2446) + o1 + o3 + 1024) >> 11;
-      coef[row + 5] = (Math.imul(tmp5, 16819) + o2 + o4 + 1024) >> 11;
-      coef[row + 3] = (Math.imul(tmp6, 25172) + o2 + o3 + 1024) >> 11;
-      coef[row + 1] = (Math.imul(tmp7, 12299) + o1 + o4 + 1024) >> 11;
+      const o3 = Math.imul(tmp4 + tmp6, -16069) + k5;
+      const o4 = Math.imul(tmp5 + tmp7, -3196) + k5;
+      ws[row + 7] = (Math.imul(tmp4, 2446) + o1 + o3 + 1024) >> 11;
+      ws[row + 5] = (Math.imul(tmp5, 16819) + o2 + o4 + 1024) >> 11;
+      ws[row + 3] = (Math.imul(tmp6, 25172) + o2 + o3 + 1024) >> 11;
+      ws[row + 1] = (Math.imul(tmp7, 12299) + o1 + o4 + 1024) >> 11;
     }
   }
   // Pass 2: columns, quantised on the way out.
@@ -228,15 +232,25 @@ function transformStrip(
     const q5 = quant[col + 40];
     const q6 = quant[col + 48];
     const q7 = quant[col + 56];
-    for (let o = coefOffset + col, end = o + blocks * 64; o < end; o += 64) {
-      const w0 = coef[o];
-      const w7 = coef[o + 56];
-      const w1 = coef[o + 8];
-      const w6 = coef[o + 48];
-      const w2 = coef[o + 16];
-      const w5 = coef[o + 40];
-      const w3 = coef[o + 24];
-      const w4 = coef[o + 32];
+    const z0 = zigzag[col];
+    const z1 = zigzag[col + 8];
+    const z2 = zigzag[col + 16];
+    const z3 = zigzag[col + 24];
+    const z4 = zigzag[col + 32];
+    const z5 = zigzag[col + 40];
+    const z6 = zigzag[col + 48];
+    const z7 = zigzag[col + 56];
+    for (let block = 0; block < blocks; block++) {
+      const i = block * 64 + col;
+      const o = coefOffset + block * 64;
+      const w0 = ws[i];
+      const w7 = ws[i + 56];
+      const w1 = ws[i + 8];
+      const w6 = ws[i + 48];
+      const w2 = ws[i + 16];
+      const w5 = ws[i + 40];
+      const w3 = ws[i + 24];
+      const w4 = ws[i + 32];
       const tmp0 = w0 + w7;
       const tmp7 = w0 - w7;
       const tmp1 = w1 + w6;
@@ -251,21 +265,21 @@ function transformStrip(
       const tmp11 = tmp1 + tmp2;
       const tmp12 = tmp1 - tmp2;
 
-      coef[o] = quantise((tmp10 + tmp11 + 2) >> 2, q0);
-      coef[o + 32] = quantise((tmp10 - tmp11 + 2) >> 2, q4);
-      const z1 = Math.imul(tmp12 + tmp13, 4433);
-      coef[o + 16] = quantise((z1 + Math.imul(tmp13, 6270) + 16384) >> 15, q2);
-      coef[o + 48] = quantise((z1 - Math.imul(tmp12, 15137) + 16384) >> 15, q6);
+      coef[o + z0] = quantise((tmp10 + tmp11 + 2) >> 2, q0);
+      coef[o + z4] = quantise((tmp10 - tmp11 + 2) >> 2, q4);
+      const k1 = Math.imul(tmp12 + tmp13, 4433);
+      coef[o + z2] = quantise((k1 + Math.imul(tmp13, 6270) + 16384) >> 15, q2);
+      coef[o + z6] = quantise((k1 - Math.imul(tmp12, 15137) + 16384) >> 15, q6);
 
-      const z5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, 9633);
+      const k5 = Math.imul(tmp4 + tmp6 + tmp5 + tmp7, 9633);
       const o1 = Math.imul(tmp4 + tmp7, -7373);
       const o2 = Math.imul(tmp5 + tmp6, -20995);
-      const o3 = Math.imul(tmp4 + tmp6, -16069) + z5;
-      const o4 = Math.imul(tmp5 + tmp7, -3196) + z5;
-      coef[o + 56] = quantise((Math.imul(tmp4, 2446) + o1 + o3 + 16384) >> 15, q7);
-      coef[o + 40] = quantise((Math.imul(tmp5, 16819) + o2 + o4 + 16384) >> 15, q5);
-      coef[o + 24] = quantise((Math.imul(tmp6, 25172) + o2 + o3 + 16384) >> 15, q3);
-      coef[o + 8] = quantise((Math.imul(tmp7, 12299) + o1 + o4 + 16384) >> 15, q1);
+      const o3 = Math.imul(tmp4 + tmp6, -16069) + k5;
+      const o4 = Math.imul(tmp5 + tmp7, -3196) + k5;
+      coef[o + z7] = quantise((Math.imul(tmp4, 2446) + o1 + o3 + 16384) >> 15, q7);
+      coef[o + z5] = quantise((Math.imul(tmp5, 16819) + o2 + o4 + 16384) >> 15, q5);
+      coef[o + z3] = quantise((Math.imul(tmp6, 25172) + o2 + o3 + 16384) >> 15, q3);
+      coef[o + z1] = quantise((Math.imul(tmp7, 12299) + o1 + o4 + 16384) >> 15, q1);
     }
   }
 }
@@ -430,11 +444,16 @@ function encodeScan(
   // Int16 is enough for samples, row-pass results (below 2^13) and quantised coefficients, and
   // tells V8 that sums of a few of them cannot overflow, which spares it the overflow checks.
   const stripSize = paddedWidth * 8;
-  const planes = new Int16Array(stripSize * 3);
+  const yPlane = new Int16Array(stripSize);
+  const cbPlane = new Int16Array(stripSize);
+  const crPlane = new Int16Array(stripSize);
+  // One element type for the pixels, so that the conversion loop sees a single kind of array.
+  const pixels =
+    data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.length);
   // The quantised coefficients of the strip: Y blocks, then Cb, then Cr, 64 each in zigzag order.
   const coef = new Int16Array(blocksAcross * 3 * 64);
+  const ws = new Int16Array(blocksAcross * 64);
   const dcPrevious = new Int32Array(3);
-  const natural = NATURAL_ORDER;
 
   let bytes: Uint8Array;
   let pos = out.pos;
@@ -444,10 +463,10 @@ function encodeScan(
   let rest: number;
 
   for (let top = 0; top < height; top += 8) {
-    convertStrip(data, width, height, top, paddedWidth, planes, stripSize);
-    transformStrip(planes, 0, paddedWidth, blocksAcross, coef, 0, lumaQuant);
-    transformStrip(planes, stripSize, paddedWidth, blocksAcross, coef, blocksAcross * 64, chromaQuant);
-    transformStrip(planes, 2 * stripSize, paddedWidth, blocksAcross, coef, blocksAcross * 128, chromaQuant);
+    convertStrip(pixels, width, height, top, paddedWidth, yPlane, cbPlane, crPlane);
+    transformStrip(yPlane, paddedWidth, blocksAcross, ws, coef, 0, lumaQuant);
+    transformStrip(cbPlane, paddedWidth, blocksAcross, ws, coef, blocksAcross * 64, chromaQuant);
+    transformStrip(crPlane, paddedWidth, blocksAcross, ws, coef, blocksAcross * 128, chromaQuant);
 
     out.pos = pos;
     out.ensure(blocksAcross * 3 * MAX_BLOCK_BYTES + 8);
@@ -497,11 +516,11 @@ function encodeScan(
         let mask1 = 0;
         let mask2 = 0;
         for (let k = 1; k < 22; k++) {
-          v = coef[c0 + natural[k]];
+          v = coef[c0 + k];
           mask0 |= ((v | -v) >>> 31) << (k - 1);
-          v = coef[c0 + natural[k + 21]];
+          v = coef[c0 + k + 21];
           mask1 |= ((v | -v) >>> 31) << (k - 1);
-          v = coef[c0 + natural[k + 42]];
+          v = coef[c0 + k + 42];
           mask2 |= ((v | -v) >>> 31) << (k - 1);
         }
         let previous = 0;
@@ -535,7 +554,7 @@ function encodeScan(
               }
               run -= 16;
             }
-            v = coef[c0 + natural[k]];
+            v = coef[c0 + k];
             nbits = 32 - Math.clz32(v < 0 ? -v : v);
             if (v < 0) v -= 1;
             const symbol = (run << 4) | nbits;
@@ -607,23 +626,22 @@ function encodeScan(
  * column, as libjpeg pads.
  */
 function convertStrip(
-  data: Uint8Array | Uint8ClampedArray,
+  data: Uint8Array,
   width: number,
   height: number,
   top: number,
   paddedWidth: number,
-  planes: Int16Array,
-  stripSize: number,
+  yPlane: Int16Array,
+  cbPlane: Int16Array,
+  crPlane: Int16Array,
 ): void {
-  const cbOffset = stripSize;
-  const crOffset = 2 * stripSize;
   for (let r = 0; r < 8; r++) {
     let dst = r * paddedWidth;
     if (top + r >= height) {
       // Below the image: a copy of the row above (itself the last image row or a copy of it).
-      planes.copyWithin(dst, dst - paddedWidth, dst);
-      planes.copyWithin(cbOffset + dst, cbOffset + dst - paddedWidth, cbOffset + dst);
-      planes.copyWithin(crOffset + dst, crOffset + dst - paddedWidth, crOffset + dst);
+      yPlane.copyWithin(dst, dst - paddedWidth, dst);
+      cbPlane.copyWithin(dst, dst - paddedWidth, dst);
+      crPlane.copyWithin(dst, dst - paddedWidth, dst);
       continue;
     }
     let src = (top + r) * width * 4;
@@ -631,15 +649,15 @@ function convertStrip(
       const red = data[src];
       const green = data[src + 1];
       const blue = data[src + 2];
-      planes[dst] = (19595 * red + 38470 * green + 7471 * blue - 8355840) >> 16;
-      planes[cbOffset + dst] = (32768 * blue - 11059 * red - 21709 * green + 32767) >> 16;
-      planes[crOffset + dst] = (32768 * red - 27439 * green - 5329 * blue + 32767) >> 16;
+      yPlane[dst] = (19595 * red + 38470 * green + 7471 * blue - 8355840) >> 16;
+      cbPlane[dst] = (32768 * blue - 11059 * red - 21709 * green + 32767) >> 16;
+      crPlane[dst] = (32768 * red - 27439 * green - 5329 * blue + 32767) >> 16;
     }
     const last = dst - 1;
     for (let x = width; x < paddedWidth; x++, dst++) {
-      planes[dst] = planes[last];
-      planes[cbOffset + dst] = planes[cbOffset + last];
-      planes[crOffset + dst] = planes[crOffset + last];
+      yPlane[dst] = yPlane[last];
+      cbPlane[dst] = cbPlane[last];
+      crPlane[dst] = crPlane[last];
     }
   }
 }
