@@ -1,12 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import {
-  encodeJpeg,
-  quantisationTable,
-  quantise,
-  quantiserEntry,
-  type RgbaPixels,
-} from './jpeg-encoder';
+import { encodeJpeg, quantisationTable, quantise, quantiserEntry, type RgbaPixels } from './jpeg-encoder';
 
 /** Deterministic 8-bit noise. */
 function noise(seed: number): () => number {

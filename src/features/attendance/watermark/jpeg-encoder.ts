@@ -7,9 +7,10 @@
  * the same pixels the output is byte for byte what `cjpeg -quality 92 -sample 1x1,1x1,1x1 -dct int
  * -baseline` writes. That makes the stored photo reproducible and checkable with ordinary tools.
  *
- * Speed matters (this runs on the UI loop): one 8-row strip at a time into typed arrays, the
- * quantiser fused into the DCT's second pass as a multiplication by a reciprocal, and Huffman
- * coding with a 32-bit bit buffer held in locals, writing straight into the output bytes.
+ * Speed matters (this runs on the UI loop): one 8-row strip at a time into 16-bit typed arrays,
+ * the DCT run over the whole strip with the quantiser (an integer multiply and shift) fused into its
+ * second pass, and Huffman coding with a 32-bit word buffer held in locals, written four bytes at a
+ * time straight into the output.
  */
 
 export interface RgbaPixels {
@@ -137,9 +138,9 @@ const AC_CHROMINANCE = huffmanCodes(AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES);
  * The division is a multiplication by m = ⌈2^s / d⌉ and a shift by s = 18 + ⌈log2 q⌉, all in 32-bit
  * integers. That choice puts m in [2^15, 2^16), and m·d exceeds 2^s by less than d ≤ 2^(s-15), so
  * ⌊x·m / 2^s⌋ = ⌊x / d⌋ for every x < 2^15, and x·m stays below 2^31 (`Math.imul` then `>>>` is
- * the exact product and quotient). Here x = |v| + d/2 ≤ 8192 + 1020 for 8-bit samples: the largest
- * DCT output is the DC of a flat -128 block, 64 × 128. The unit test checks every q and every x
- * below 2^15, both signs.
+ * the exact product and quotient). Here x = |v| + d/2 ≤ 8192 + 1020 for 8-bit samples: no DCT
+ * output exceeds 64 × 128, the DC of a flat -128 block (the AC basis sums are smaller). The unit
+ * test checks every q and every x below 2^15, both signs.
  *
  * One table entry per coefficient carries all three numbers, so the hot loop makes one load:
  * bits 0-15 m, bits 16-20 s, bits 21-30 d/2 (at most 1020). `>>>` only looks at the low five bits
@@ -452,6 +453,7 @@ function encodeScan(
     data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.length);
   // The quantised coefficients of the strip: Y blocks, then Cb, then Cr, 64 each in zigzag order.
   const coef = new Int16Array(blocksAcross * 3 * 64);
+  // The DCT's row-pass results for one component of the strip, 64 per block.
   const ws = new Int16Array(blocksAcross * 64);
   const dcPrevious = new Int32Array(3);
 
