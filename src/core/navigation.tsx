@@ -11,6 +11,8 @@ interface Entry {
   /** Absent for an overlay (an open dialog): it has a history entry but nothing of its own to draw. */
   readonly render?: (handle: PageHandle<never>) => ReactNode;
   readonly finish: (result: unknown) => void;
+  /** An overlay's answer to the back action (closing its dialog). */
+  readonly onBack?: () => void;
 }
 
 /**
@@ -22,10 +24,8 @@ export class PageNavigator extends Observable {
   private entries: Entry[] = [];
   private nextId = 1;
   private listening = false;
-
-  get stack(): readonly Entry[] {
-    return this.entries;
-  }
+  /** History entries this navigator removed itself, whose popstate is not a back action. */
+  private ignoreNextPop = 0;
 
   /** The pushed pages, bottom first (overlays left out). */
   get pages(): readonly (Entry & { render: NonNullable<Entry['render']> })[] {
@@ -54,14 +54,10 @@ export class PageNavigator extends Observable {
   pushOverlay(onBack: () => void): () => void {
     this.listen();
     const id = this.nextId++;
-    this.entries = [...this.entries, { id, finish: () => undefined }];
+    this.entries = [...this.entries, { id, finish: () => undefined, onBack }];
     history.pushState({ tilmoraOverlay: id }, '');
-    const entry = this.entries[this.entries.length - 1];
-    this.overlayBack.set(entry, onBack);
     return () => this.close(id);
   }
-
-  private readonly overlayBack = new WeakMap<Entry, () => void>();
 
   /** Closes the page with that id (its own close button); the history entry goes too. */
   close(id: number, result?: unknown): void {
@@ -81,8 +77,6 @@ export class PageNavigator extends Observable {
     if (entries.length) this.notifyListeners();
   }
 
-  private ignoreNextPop = 0;
-
   private remove(entry: Entry, result: unknown): void {
     this.entries = this.entries.filter((e) => e !== entry);
     entry.finish(result);
@@ -100,7 +94,7 @@ export class PageNavigator extends Observable {
       const top = this.entries[this.entries.length - 1];
       if (!top) return;
       this.remove(top, undefined);
-      this.overlayBack.get(top)?.();
+      top.onBack?.();
     });
   }
 }
