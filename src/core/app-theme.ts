@@ -32,7 +32,12 @@ export const AppTheme = {
       typography: { fontFamily: FONT_FAMILY },
     });
     const bodyMedium = { fontSize: '0.875rem', lineHeight: 1.43 };
-    const titleMedium = { fontSize: '1rem', fontWeight: 600, lineHeight: 1.5, textTransform: 'none' as const };
+    const titleMedium = {
+      fontSize: '1rem',
+      fontWeight: 600,
+      lineHeight: 1.5,
+      textTransform: 'none' as const,
+    };
     return createTheme(base, {
       typography: {
         body1: { color: AppColors.text },
@@ -43,20 +48,33 @@ export const AppTheme = {
         button: titleMedium,
       },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: 'transparent', color: AppColors.text } } },
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: 'transparent', color: AppColors.text } },
+        },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'transparent', position: 'static' },
-          styleOverrides: { root: { backgroundColor: 'transparent', color: AppColors.text, boxShadow: 'none' } },
+          styleOverrides: {
+            root: { backgroundColor: 'transparent', color: AppColors.text, boxShadow: 'none' },
+          },
         },
         MuiCard: {
           defaultProps: { elevation: 0 },
           styleOverrides: {
-            root: { backgroundColor: '#FFFFFF', borderRadius: 20, boxShadow: `0 4px 16px ${alpha('#000', 0.04)}` },
+            root: {
+              backgroundColor: '#FFFFFF',
+              borderRadius: 20,
+              boxShadow: `0 4px 16px ${alpha('#000', 0.04)}`,
+            },
           },
         },
         MuiChip: {
           styleOverrides: {
-            root: { backgroundColor: AppColors.lightGrey, borderRadius: 16, padding: '8px 12px', height: 'auto' },
+            root: {
+              backgroundColor: AppColors.lightGrey,
+              borderRadius: 16,
+              padding: '8px 12px',
+              height: 'auto',
+            },
             label: { ...bodyMedium, color: AppColors.textSecondary, padding: 0 },
           },
         },
@@ -68,8 +86,13 @@ export const AppTheme = {
               borderRadius: 16,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: alpha(AppColors.lightGrey, 0.8) },
               '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: alpha(AppColors.lightGrey, 0.8) },
-              '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: alpha(AppColors.lightGrey, 0.5) },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.brand, borderWidth: 1.4 },
+              '&.Mui-disabled .MuiOutlinedInput-notchedOutline': {
+                borderColor: alpha(AppColors.lightGrey, 0.5),
+              },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+                borderColor: AppColors.brand,
+                borderWidth: 1.4,
+              },
               '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.error },
             },
             input: { padding: '14px 16px' },
@@ -92,6 +115,3 @@ export const AppTheme = {
     });
   },
 };
-
-/** Roles the generator derived from the seed, for widgets that want more than the brand colours. */
-export const SchemeColors = generated;

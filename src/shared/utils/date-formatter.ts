@@ -14,7 +14,12 @@ let _dateWithDay: Intl.DateTimeFormat | undefined;
 
 function dateWithDay(): Intl.DateTimeFormat {
   if (!_dateWithDay) {
-    _dateWithDay = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', day: '2-digit', month: 'long', year: 'numeric' });
+    _dateWithDay = new Intl.DateTimeFormat(LOCALE, {
+      weekday: 'long',
+      day: '2-digit',
+      month: 'long',
+      year: 'numeric',
+    });
   }
   return _dateWithDay;
 }
@@ -34,11 +39,11 @@ export const DateFormatter = {
 
   /** "dd MMM yyyy": 05 Jan 2026, 17 Agu 2025. */
   shortDate(value: Date): string {
-    return `${pad2(value.getDate())} ${shortMonth(value)} ${value.getFullYear()}`;
+    return `${pad2(value.getDate())} ${shortMonth(value)} ${String(value.getFullYear()).padStart(4, '0')}`;
   },
 };
 
 /** The CLDR abbreviated month name of id-ID ("Jan", "Agu", "Mei"), without a trailing dot. */
-export function shortMonth(value: Date): string {
+function shortMonth(value: Date): string {
   return new Intl.DateTimeFormat(LOCALE, { month: 'short' }).format(value).replace(/\.$/, '');
 }

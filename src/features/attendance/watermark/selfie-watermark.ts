@@ -14,6 +14,7 @@ import { font14, font24, type BitmapFont } from './bitmap-font';
 import { encodeJpeg } from './jpeg-encoder';
 import { encodeQr } from './qr-code';
 import { drawString, fillRect, type Rgba, type RgbaCanvas } from './raster';
+import { DateFormatter } from '../../../shared/utils/date-formatter';
 
 const BAND: Rgba = [0, 0, 0, 160];
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -45,28 +46,9 @@ export class _WatermarkLine {
   }
 }
 
-let timeFormat: Intl.DateTimeFormat | undefined;
-
 /** "dd MMM yyyy HH:mm:ss" with the Indonesian (CLDR id) short month names: "17 Agu 2025 07:05:09". */
 export function watermarkTimeText(date: Date): string {
-  timeFormat ??= new Intl.DateTimeFormat('id-ID', {
-    day: '2-digit',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  });
-  const part = (type: Intl.DateTimeFormatPartTypes) =>
-    timeFormat!.formatToParts(date).find((p) => p.type === type)?.value ?? '';
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  // The month name comes from the locale data; the numbers are the local clock's, padded as the
-  // pattern asks (id-ID itself would separate the time with dots).
-  return (
-    `${pad(date.getDate())} ${part('month')} ${pad(date.getFullYear(), 4)} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return `${DateFormatter.shortDate(date)} ${DateFormatter.time(date, true)}`;
 }
 
 /** host + "/?q=" + latitude + "," + longitude, numbers in their shortest round-trip form, nothing encoded. */
