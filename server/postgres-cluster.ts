@@ -4,10 +4,12 @@
  * run as root, so as root the cluster runs as the unprivileged user `nobody`.
  */
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { freePort } from './free-port';
 
 const run = promisify(execFile);
@@ -110,4 +112,19 @@ export async function startPostgresCluster(
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** Makes a new, empty database in the cluster and returns its address. */
+export async function createDatabase(adminUrl: string, prefix = 'tilmora_test'): Promise<string> {
+  const name = `${prefix}_${randomBytes(8).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
