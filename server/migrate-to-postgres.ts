@@ -22,7 +22,7 @@ export const USAGE = `Pemakaian: npm run server:migrate -- --from FOLDER --to po
 
 Menyalin karyawan, sesi, absensi dan foto beserta id dan waktunya. Yang sudah ada di tujuan
 tidak disalin lagi, jadi perintah ini boleh dijalankan ulang. Password database sebaiknya
-diberikan lewat PGPASSWORD atau ~/.pgpass, bukan di baris perintah.
+diberikan lewat PGPASSWORD, bukan di baris perintah.
 
 Kode keluar: 0 selesai, 1 database tidak dapat dibuka, 2 pemakaian salah,
 3 isi tujuan berbeda dengan sumber.`;
