@@ -102,6 +102,13 @@ async function tableColumns(db: Kysely<AnyTables>): Promise<Map<string, Set<stri
   return new Map(tables.map((table) => [table.name, new Set(table.columns.map((column) => column.name))]));
 }
 
+/** "The row's key is one of these rows' keys". */
+function keyIn(table: CopiedTable, rows: readonly Row[]) {
+  const keys = sql.join(table.key.map((column) => sql.ref(column)));
+  const values = sql.join(rows.map((row) => sql`(${sql.join(table.key.map((column) => row[column]))})`));
+  return sql<boolean>`(${keys}) in (${values})`;
+}
+
 /** The target's rows with the keys of these source rows. */
 async function targetRowsLike(
   trx: Transaction<AnyTables>,
@@ -109,12 +116,10 @@ async function targetRowsLike(
   columns: readonly string[],
   rows: readonly Row[],
 ): Promise<Map<string, Row>> {
-  const keys = sql.join(table.key.map((column) => sql.ref(column)));
-  const values = sql.join(rows.map((row) => sql`(${sql.join(table.key.map((column) => row[column]))})`));
   const found = await trx
     .selectFrom(table.name)
     .select(columns.map((column) => sql.ref(column).as(column)))
-    .where(sql<boolean>`(${keys}) in (${values})`)
+    .where(keyIn(table, rows))
     .execute();
   return new Map(found.map((row) => [keyText(table, row), row]));
 }
@@ -202,12 +207,9 @@ async function copyTable(
       .execute();
     const gone = targetKeys.filter((row) => !sourceKeys.has(keyText(table, row)));
     for (let start = 0; start < gone.length; start += BATCH_ROWS) {
-      const part = gone.slice(start, start + BATCH_ROWS);
-      const keys = sql.join(table.key.map((column) => sql.ref(column)));
-      const values = sql.join(part.map((row) => sql`(${sql.join(table.key.map((column) => row[column]))})`));
       await target
         .deleteFrom(table.name)
-        .where(sql<boolean>`(${keys}) in (${values})`)
+        .where(keyIn(table, gone.slice(start, start + BATCH_ROWS)))
         .execute();
     }
     removed = gone.length;
