@@ -274,6 +274,23 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     expect(result.stdout).toBe('');
   });
 
+  it('tells how far it has come in a large table', async () => {
+    const database = new Database(join(dataDir, DATABASE_FILE));
+    const insert = database.prepare(
+      "insert into tokens (token_hash, employee_id, created_at) values (?, 1, 'x')",
+    );
+    database.transaction(() => {
+      for (let i = 0; i < 1200; i++) insert.run(tokenDigest(`sesi-${i}`));
+    })();
+    database.close();
+    const result = await run(['--from', dataDir, '--to', url]);
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain(
+      '  tokens: 500/1203 baris diperiksa\n  tokens: 1000/1203 baris diperiksa\n',
+    );
+    expect(result.stdout).toContain('  tokens: 1203 baris, 1203 disalin\n');
+  });
+
   it('takes the database from DATABASE_URL when --to is not given', async () => {
     const result = await run(['--from', dataDir], { DATABASE_URL: url });
     expect(result.code).toBe(0);

@@ -230,14 +230,27 @@ async function copyTable(
   return { table: table.name, total, copied, removed };
 }
 
-/** Runs `work` over the items with at most `parallel` of them at a time. */
+/**
+ * Runs `work` over the items with at most `parallel` of them at a time. After a failure no item
+ * is begun; the first failure is thrown once the items under way have ended.
+ */
 async function forEachParallel<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>) {
   let next = 0;
-  await Promise.all(
+  let failed = false;
+  const workers = await Promise.allSettled(
     Array.from({ length: Math.min(parallel, items.length) }, async () => {
-      while (next < items.length) await work(items[next++]);
+      while (!failed && next < items.length) {
+        try {
+          await work(items[next++]);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }
     }),
   );
+  const failure = workers.find((worker) => worker.status === 'rejected');
+  if (failure) throw failure.reason;
 }
 
 async function copyPhotos(
