@@ -10,9 +10,7 @@ import { webAppShell } from './platform/app-shell/web';
 import { webPlatform } from './platform/web-platform';
 
 // Made once, outside React, so that re-renders and StrictMode never build a second set.
-const services = createAppServices(webPlatform);
-
-webAppShell.install();
+const services = createAppServices(webPlatform, webAppShell);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -12,6 +12,11 @@ export class AttendanceDevices {
     readonly watermark: WatermarkDeps,
   ) {}
 
+  /** Loads the stamping code ahead of the first selfie. */
+  preload(): Promise<unknown> {
+    return import('./watermark');
+  }
+
   /** Stamps the camera's photo with the capture's time, address and position and stores it. */
   async stamp(photo: Uint8Array, snapshot: LocationSnapshot): Promise<string> {
     // The fonts, QR and JPEG code load with the first selfie rather than with the app's start.

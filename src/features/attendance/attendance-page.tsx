@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
+import { AppUpdate } from '../../core/app-update';
 import { useNavigator } from '../../core/navigation';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
@@ -37,6 +38,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
   const repository = useService(AttendanceRepository);
   const syncService = useService(SyncService);
   const permissionService = useService(PermissionService);
+  const appUpdate = useService(AppUpdate);
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const viewModel = useViewModel(() => {
@@ -90,6 +92,8 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
   const onTap = (type: AttendanceType) => {
     if (recording.current) return;
     recording.current = true;
+    // A new version of the app never reloads the page in the middle of a recording.
+    const releaseUpdate = appUpdate.hold();
     _handleRecord(screen, type, viewModel, { appState, permissionService })
       .catch((error: unknown) => {
         // A platform failure (a permission request refused by the system) still gets a word.
@@ -97,6 +101,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
       })
       .finally(() => {
         recording.current = false;
+        releaseUpdate();
       });
   };
 
