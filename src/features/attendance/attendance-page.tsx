@@ -94,7 +94,11 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
     recording.current = true;
     // A new version of the app never reloads the page in the middle of a recording.
     const releaseUpdate = appUpdate.hold();
-    _handleRecord(screen, type, viewModel, { appState, permissionService })
+    _handleRecord(screen, type, viewModel, {
+      appState,
+      permissionService,
+      discardPhoto: (photoPath) => syncService._cleanupPhoto(photoPath),
+    })
       .catch((error: unknown) => {
         // A platform failure (a permission request refused by the system) still gets a word.
         if (mounted.current) return _showAlert(String(error), false, 'Tidak bisa absen');

@@ -54,6 +54,7 @@ export function AttendanceSelfiePage({
       hasCameraPermission: () => permissionService.hasCameraPermission(),
       locationService,
       stamp: (photo, snapshot) => devices.stamp(photo, snapshot),
+      discard: (photoPath) => devices.discard(photoPath),
       close: (result) => handleRef.current.close(result),
     });
     setState(created);
