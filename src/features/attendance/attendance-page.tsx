@@ -49,9 +49,13 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
 
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const clockTimer = setInterval(() => setNow(new Date()), 1000);
+    const clockTimer = setInterval(() => {
+      const tick = new Date();
+      setNow(tick);
+      void viewModel.reloadIfDayChanged(tick);
+    }, 1000);
     return () => clearInterval(clockTimer);
-  }, []);
+  }, [viewModel]);
 
   useAfterFirstFrame(() => {
     if (mounted.current) void appState.refreshProfile();
