@@ -103,6 +103,11 @@ export class SyncService {
     return promise;
   }
 
+  /** How many of the user's records still wait for an upload. */
+  async pendingCount(userId: string): Promise<number> {
+    return (await this.attendanceRepository.pendingRecords()).filter((record) => record.userId === userId).length;
+  }
+
   /** Whether an upload pass is under way. */
   get isSyncing(): boolean {
     return this.running !== undefined;
