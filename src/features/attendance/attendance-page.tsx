@@ -165,8 +165,43 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
           )}
         </Box>
       </Box>
+      {viewModel.isSubmitting && <SubmittingOverlay />}
       <RecordDetailDialog record={detail} onClose={() => setDetail(undefined)} />
       <ResultAlert alert={alert} onClose={closeAlert} />
     </AppBackground>
+  );
+}
+
+/** Over the whole screen while an event uploads: why the buttons are dimmed, and that it is moving. */
+function SubmittingOverlay() {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        display: 'grid',
+        placeItems: 'center',
+        backgroundColor: 'rgba(15, 23, 42, 0.35)',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 3,
+          py: 2.5,
+          borderRadius: '20px',
+          backgroundColor: '#FFFFFF',
+          boxShadow: '0 10px 30px rgba(15, 23, 42, 0.25)',
+        }}
+      >
+        <CircularProgress size={28} aria-label="Mengirim absensi" />
+        <Typography sx={{ fontWeight: 600, color: AppColors.text }}>Mengirim absensi...</Typography>
+      </Box>
+    </Box>
   );
 }
