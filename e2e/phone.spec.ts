@@ -41,6 +41,30 @@ test('every wait of a recording shows its progress', async ({ page, granted: _gr
   release();
   await expect(page.getByRole('dialog').getByRole('heading', { name: 'Berhasil' })).toBeVisible();
   await expect(sending).toBeHidden();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+
+  // The record's detail shows the whole photo; a tap opens it over the whole screen, zoomable.
+  await page.getByTestId('status-row').first().click();
+  const photo = page.getByRole('dialog').getByRole('img', { name: 'Foto absensi' });
+  await expect(photo).toBeVisible();
+  expect(await photo.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
+  await page.getByRole('button', { name: 'Lihat foto layar penuh' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Foto Datang' });
+  await expect(viewer).toBeVisible();
+  const zoomable = viewer.getByTestId('zoomable-photo');
+  await expect(zoomable).toHaveAttribute('data-scale', '1');
+  await zoomable.dblclick();
+  await expect(zoomable).toHaveAttribute('data-scale', '2.5');
+  await zoomable.dblclick();
+  await expect(zoomable).toHaveAttribute('data-scale', '1');
+  const close = viewer.getByRole('button', { name: 'Tutup' });
+  const box = (await close.boundingBox())!;
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  await close.click();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Datang' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
 });
 
 test('the sync button ends with a snack bar of its outcome', async ({ page, granted: _granted }) => {
