@@ -119,6 +119,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Absensi" onBack={onBack} />
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,
@@ -143,7 +144,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
                   {viewModel.errorMessage !== undefined && (
                     <Typography
                       role="alert"
-                      sx={{ color: AppColors.error, mb: 1 }}
+                      sx={{ color: AppColors.errorText, mb: 1 }}
                       data-testid="attendance-error"
                     >
                       {viewModel.errorMessage}

@@ -88,7 +88,10 @@ export function AttendanceSelfiePage({
           {state && <RetryAction state={state} />}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', color: '#FFFFFF' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', color: '#FFFFFF' }}
+      >
         {state ? <SelfieBody state={state} /> : <Opening />}
       </Box>
     </Box>

@@ -50,7 +50,7 @@ export function ConfigScanPage() {
   return (
     <AppBackground>
       <TitleBar title="Scan QR Konfigurasi" />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
         <_HeroCard />
         <Typography variant="subtitle1" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
           Langkah singkat sebelum login

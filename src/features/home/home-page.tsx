@@ -114,16 +114,22 @@ export function HomePage() {
             color="inherit"
             aria-label="Sinkronkan"
             onClick={() =>
-              void syncWithOutcome(appState, syncService).then((outcome) => {
-                if (mounted.current) showSnackBar(outcome);
-              }, () => undefined)
+              void syncWithOutcome(appState, syncService).then(
+                (outcome) => {
+                  if (mounted.current) showSnackBar(outcome);
+                },
+                () => undefined,
+              )
             }
           >
             <Sync />
           </IconButton>
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5, pt: 1, minHeight: 0 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5, pt: 1, minHeight: 0 }}
+      >
         <HomeHeroCard appState={appState} />
         <Box
           component="nav"
