@@ -114,10 +114,14 @@ export const AppTheme = {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { ...titleMedium, borderRadius: 18, padding: '16px 18px' },
+            // Touch targets of at least 48 by 48 pixels, text buttons included.
+            root: { ...titleMedium, borderRadius: 18, padding: '16px 18px', minHeight: 48, minWidth: 48 },
             contained: { backgroundColor: AppColors.brand, color: AppColors.onPrimary },
             outlined: { borderColor: AppColors.brand, borderWidth: 1.2, color: AppColors.brand },
           },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
         },
         MuiSnackbarContent: {
           styleOverrides: {
