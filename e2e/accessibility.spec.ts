@@ -21,7 +21,9 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
       rule: violation.id,
       impact: violation.impact,
       help: violation.help,
-      nodes: violation.nodes.slice(0, 4).map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+      nodes: violation.nodes
+        .slice(0, 4)
+        .map((node) => `${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
     }));
   // Soft, so that one run lists the findings of every screen.
   expect.soft(serious, `${where}: ${JSON.stringify(serious, null, 2)}`).toEqual([]);
@@ -29,7 +31,10 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 
 const dialog = (page: Page) => page.getByRole('dialog');
 
-test('every screen and dialog passes axe without serious or critical violations', async ({ page, context }) => {
+test('every screen and dialog passes axe without serious or critical violations', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Scan QR Konfigurasi' })).toBeVisible({ timeout: 20_000 });

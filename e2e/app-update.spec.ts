@@ -46,7 +46,13 @@ function startWebServer(): Promise<{ server: Server; url: string; deploy(dir: st
       const headers = { ...incoming.headers, host: api.host };
       delete headers.origin;
       const forward = httpRequest(
-        { host: api.hostname, port: api.port, method: incoming.method, path: url.pathname.slice(4) + url.search, headers },
+        {
+          host: api.hostname,
+          port: api.port,
+          method: incoming.method,
+          path: url.pathname.slice(4) + url.search,
+          headers,
+        },
         (answer) => {
           response.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(response);

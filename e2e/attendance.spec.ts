@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { loginToken } from '../server/testing';
-import { DEMO_PASSWORD, DEMO_USERNAME, E2E_APP_URL, E2E_SERVER_URL, expect, openHome, test } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  E2E_APP_URL,
+  E2E_SERVER_URL,
+  expect,
+  openHome,
+  test,
+} from './fixtures';
 
 /**
  * The attendance screen in Chromium with the fake camera and a set position, against the reference

@@ -2,7 +2,10 @@ import { expect, openHome, test } from './fixtures';
 
 /** The app as a phone user meets it: what the requests look like and what every wait shows. */
 
-test('the profile request without parameters ends in "?" on the wire', async ({ page, granted: _granted }) => {
+test('the profile request without parameters ends in "?" on the wire', async ({
+  page,
+  granted: _granted,
+}) => {
   const asked: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('/profile')) asked.push(request.url());

@@ -6,6 +6,7 @@ import { UserRepository } from '../data/repositories/user-repository';
 import { HttpAuthRepository } from '../data/services/auth-repository';
 import { SyncService } from '../data/services/sync-service';
 import { AttendanceDevices } from '../features/attendance/attendance-devices';
+import { ConfigDevices } from '../features/config/config-devices';
 import type { AppShell } from '../platform/app-shell';
 import type { Documents } from '../platform/documents';
 import type { Platform } from '../platform/platform';
@@ -72,6 +73,7 @@ export function createAppServices(platform: Platform, appShell: AppShell): AppSe
     .register(LocationService, locationService)
     .register(PermissionService, permissionService)
     .register(AttendanceDevices, attendanceDevices)
+    .register(ConfigDevices, new ConfigDevices(platform.qrScanner))
     .register(AppState, appState)
     .register(PageNavigator, navigator)
     .register(AppUpdate, appUpdate);
