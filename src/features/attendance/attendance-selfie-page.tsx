@@ -180,6 +180,8 @@ function CameraPreview({ controller }: { controller: OpenedCamera }) {
   const body = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const [bodySize, setBodySize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
+  // The camera is open, but the preview shows black until its first frame is drawn.
+  const [showing, setShowing] = useState(false);
 
   useLayoutEffect(() => {
     const element = body.current;
@@ -209,6 +211,7 @@ function CameraPreview({ controller }: { controller: OpenedCamera }) {
         autoPlay
         muted
         playsInline
+        onPlaying={() => setShowing(true)}
         sx={{
           position: 'absolute',
           left: '50%',
@@ -220,6 +223,7 @@ function CameraPreview({ controller }: { controller: OpenedCamera }) {
           backgroundColor: '#000',
         }}
       />
+      {!showing && <Opening />}
     </Box>
   );
 }
