@@ -194,7 +194,7 @@ describe('PermissionSetupFlow', () => {
       flow.answerDialog();
       await advance();
       expect([flow.dialog?.title, flow.dialog?.buttonLabel]).toEqual(['Popup Kamera Diblokir', 'Buka Pengaturan']);
-      expect(flow.dialog?.message).toMatch(/🔒.*Setelan situs/);
+      expect(flow.dialog?.message).toMatch(/ikon gembok.*Setelan situs/);
       for (const text of [flow.dialog?.message, flow.statusMessage]) expect(text).not.toContain('Android');
     });
 

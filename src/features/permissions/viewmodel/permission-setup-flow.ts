@@ -71,7 +71,7 @@ const TEXTS: Readonly<Record<PermissionSettingsPlace, PermissionTexts>> = {
     cameraIntro:
       'Tilmora membutuhkan kamera untuk selfie saat absen. Setelah ini browser akan menampilkan popup izin kamera.',
     cameraBlocked:
-      'Browser tidak bisa menampilkan popup kamera lagi untuk situs ini. Ketuk ikon 🔒 di samping alamat situs (atau buka Setelan situs di menu browser), pilih Kamera, lalu ubah menjadi Izinkan. Tilmora melanjutkan sendiri setelah izin diubah.',
+      'Browser tidak bisa menampilkan popup kamera lagi untuk situs ini. Ketuk ikon gembok di samping alamat situs (atau buka Setelan situs di menu browser), pilih Kamera, lalu ubah menjadi Izinkan. Tilmora melanjutkan sendiri setelah izin diubah.',
     cameraBlockedStatus:
       'Popup kamera tidak bisa muncul lagi karena izin diblokir browser. Aktifkan Kamera lewat setelan situs di browser.',
     locationIntro:
@@ -79,7 +79,7 @@ const TEXTS: Readonly<Record<PermissionSettingsPlace, PermissionTexts>> = {
     locationIntroBlocked:
       'Tilmora akan mencoba meminta izin lokasi. Jika popup tidak muncul, berarti browser sudah memblokirnya dan perlu diizinkan lewat setelan situs.',
     locationBlocked:
-      'Browser tidak bisa menampilkan popup lokasi lagi untuk situs ini. Ketuk ikon 🔒 di samping alamat situs (atau buka Setelan situs di menu browser), pilih Lokasi, lalu ubah menjadi Izinkan. Tilmora melanjutkan sendiri setelah izin diubah.',
+      'Browser tidak bisa menampilkan popup lokasi lagi untuk situs ini. Ketuk ikon gembok di samping alamat situs (atau buka Setelan situs di menu browser), pilih Lokasi, lalu ubah menjadi Izinkan. Tilmora melanjutkan sendiri setelah izin diubah.',
     locationBlockedStatus:
       'Popup lokasi tidak bisa muncul lagi karena izin diblokir browser. Aktifkan Lokasi lewat setelan situs di browser.',
   },
