@@ -116,33 +116,32 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   return (
     <DocumentsContext.Provider value={documents}>
       <AppBackground>
-        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        {/* The screen's one main landmark, its title bar included. */}
+        <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
           <TitleBar title="Riwayat Absensi" onBack={onBack} />
-          <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            {viewModel.isLoading ? (
-              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-                <CircularProgress aria-label="Memuat riwayat" />
+          {viewModel.isLoading ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Memuat riwayat" />
+            </Box>
+          ) : (
+            <PullToRefreshList onRefresh={() => void viewModel.loadHistory().catch(() => undefined)}>
+              <Box sx={{ px: 2.5, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <FilterCard viewModel={viewModel} />
+                {viewModel.groupedRecords.size === 0 ? (
+                  <EmptyHistory />
+                ) : (
+                  [...viewModel.groupedRecords].map(([dateLabel, records]) => (
+                    <HistorySection
+                      key={dateLabel}
+                      dateLabel={dateLabel}
+                      records={records}
+                      onOpenPhoto={onOpenPhoto}
+                    />
+                  ))
+                )}
               </Box>
-            ) : (
-              <PullToRefreshList onRefresh={() => void viewModel.loadHistory().catch(() => undefined)}>
-                <Box sx={{ px: 2.5, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                  <FilterCard viewModel={viewModel} />
-                  {viewModel.groupedRecords.size === 0 ? (
-                    <EmptyHistory />
-                  ) : (
-                    [...viewModel.groupedRecords].map(([dateLabel, records]) => (
-                      <HistorySection
-                        key={dateLabel}
-                        dateLabel={dateLabel}
-                        records={records}
-                        onOpenPhoto={onOpenPhoto}
-                      />
-                    ))
-                  )}
-                </Box>
-              </PullToRefreshList>
-            )}
-          </Box>
+            </PullToRefreshList>
+          )}
         </Box>
         {preview && <PhotoDialog record={preview.record} src={preview.image.src} onClose={closePreview} />}
       </AppBackground>
