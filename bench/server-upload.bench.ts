@@ -1,25 +1,23 @@
 /**
  * The reference server's sustained upload rate on loopback: 20 concurrent clients, each posting
- * one attendance event with a ~100 KB JPEG after another, for a bounded time; and the latencies.
- * Measured in one run on SQLite (one process), on PostgreSQL with one process and with two
- * processes on one database (the clients spread over both). The servers run as processes of
- * their own, as in production; the PostgreSQL cluster is a throwaway one that flushes every
- * commit to disk, as SQLite does (synchronous=FULL).
+ * one attendance event with a ~100 KB JPEG after another, for a bounded time; and the p99 latency.
+ * The server runs in a process of its own, as it does in production.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
-import { createDatabase, findPostgresBin, startPostgresCluster } from '../server/postgres-cluster';
-import { loginToken, startServerProcess, type ServerProcess } from '../server/testing';
+import { loginToken } from '../server/testing';
 
 const CLIENTS = 20;
-const DURATION_MS = 5000;
-const RUNS = 3;
+const DURATION_MS = 8000;
+const PORT = 18181;
+const BASE = `http://127.0.0.1:${PORT}`;
 const PASSWORD = 'bench-password';
 
 /** A noisy picture so that the JPEG is about 100 KB, like a real selfie. */
-function photo(): Uint8Array<ArrayBuffer> {
+function photo(): Uint8Array {
   const width = 330;
   const height = 330;
   const data = Buffer.alloc(width * height * 4);
@@ -31,39 +29,40 @@ function photo(): Uint8Array<ArrayBuffer> {
   return new Uint8Array(jpeg.encode({ data, width, height }, 60).data);
 }
 
-interface Figures {
-  readonly perSecond: number;
-  readonly p50: number;
-  readonly p99: number;
-  readonly failures: number;
-}
+const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), TILMORA_SERVER_DATA: dataDir, TILMORA_DEMO_PASSWORD: PASSWORD, TILMORA_LOG_LEVEL: 'warn' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 
-/** One timed burst: client i posts to server i mod n. */
-async function burst(
-  servers: readonly ServerProcess[],
-  token: string,
-  bytes: Uint8Array<ArrayBuffer>,
-): Promise<Figures> {
+try {
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${BASE}/profile`);
+      break;
+    } catch {
+      if (i > 100) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  const token = await loginToken(BASE, 'demo', PASSWORD);
+  const bytes = photo();
+  console.log(`photo: ${(bytes.length / 1024).toFixed(0)} KB, ${CLIENTS} clients, ${DURATION_MS / 1000} s`);
   const latencies: number[] = [];
   let failures = 0;
+  const end = performance.now() + DURATION_MS;
   const started = performance.now();
-  const end = started + DURATION_MS;
   await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      const base = servers[client % servers.length].baseUrl;
+    Array.from({ length: CLIENTS }, async () => {
       while (performance.now() < end) {
         const form = new FormData();
         form.append('tipe_absen', '1');
         form.append('lat', '-6.2');
         form.append('log', '106.0');
         form.append('tanggal', '2026-12-20 08:00');
-        form.append('foto', new Blob([bytes], { type: 'application/octet-stream' }), 'selfie_1.jpg');
+        form.append('foto', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), 'selfie_1.jpg');
         const t0 = performance.now();
-        const response = await fetch(`${base}/attendance`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${token}` },
-          body: form,
-        });
+        const response = await fetch(`${BASE}/attendance`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
         await response.arrayBuffer();
         latencies.push(performance.now() - t0);
         if (!response.ok) failures++;
@@ -73,72 +72,12 @@ async function burst(
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
-  return { perSecond: latencies.length / seconds, p50: pct(0.5), p99: pct(0.99), failures };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-/** Starts `processes` servers with these settings, measures RUNS bursts, prints the median one. */
-async function measure(
-  label: string,
-  processes: number,
-  env: NodeJS.ProcessEnv,
-  bytes: Uint8Array<ArrayBuffer>,
-) {
-  const servers: ServerProcess[] = [];
-  try {
-    const settings = { ...env, TILMORA_DEMO_PASSWORD: PASSWORD, TILMORA_LOG_LEVEL: 'warn' };
-    // One after the other: the first makes the schema and the demo employee.
-    for (let i = 0; i < processes; i++) servers.push(await startServerProcess(settings));
-    const token = await loginToken(servers[0].baseUrl, 'demo', PASSWORD);
-    await burst(servers, token, bytes); // warm-up
-    const runs: Figures[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await burst(servers, token, bytes));
-    const middle = runs.find((run) => run.perSecond === median(runs.map((r) => r.perSecond)))!;
-    console.log(
-      `${label.padEnd(28)} ${middle.perSecond.toFixed(0).padStart(5)} uploads/s ` +
-        `(runs: ${runs.map((run) => run.perSecond.toFixed(0)).join(', ')}), ` +
-        `p50 ${middle.p50.toFixed(1)} ms, p99 ${middle.p99.toFixed(1)} ms, failures ${runs.reduce((n, r) => n + r.failures, 0)}`,
-    );
-    return middle.perSecond;
-  } finally {
-    for (const server of servers) await server.stop('SIGTERM');
-  }
-}
-
-const bytes = photo();
-console.log(
-  `photo: ${(bytes.length / 1024).toFixed(0)} KB, ${CLIENTS} clients, ${RUNS} runs of ${DURATION_MS / 1000} s each (median shown)`,
-);
-
-const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
-try {
-  const sqlite = await measure(
-    'SQLite, 1 process',
-    1,
-    { TILMORA_SERVER_DATA: join(dataDir, 'sqlite') },
-    bytes,
+  console.log(
+    `uploads: ${latencies.length} in ${seconds.toFixed(1)} s = ${(latencies.length / seconds).toFixed(0)} /s (goal > 500/s), ` +
+      `p50 ${pct(0.5).toFixed(1)} ms, p99 ${pct(0.99).toFixed(1)} ms, failures ${failures}`,
   );
-  const bin = findPostgresBin();
-  if (!bin) {
-    console.log('PostgreSQL is not installed (no initdb found): its figures are skipped.');
-  } else {
-    const cluster = await startPostgresCluster(bin, { durable: true });
-    try {
-      const env = async () => ({
-        TILMORA_SERVER_DATA: join(dataDir, 'unused'),
-        DATABASE_URL: await createDatabase(cluster.adminUrl, 'tilmora_bench'),
-      });
-      const one = await measure('PostgreSQL, 1 process', 1, await env(), bytes);
-      const two = await measure('PostgreSQL, 2 processes', 2, await env(), bytes);
-      console.log(
-        `PostgreSQL with 2 processes / SQLite with 1: ${(two / sqlite).toFixed(2)} ` +
-          `(goal >= 1, and over 500/s: ${two > 500 ? 'met' : 'not met'}); 2 processes / 1: ${(two / one).toFixed(2)}`,
-      );
-    } finally {
-      await cluster.stop();
-    }
-  }
 } finally {
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
   rmSync(dataDir, { recursive: true, force: true });
 }
