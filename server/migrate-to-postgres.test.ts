@@ -274,6 +274,54 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     expect(result.stdout).toBe('');
   });
 
+  it('copies a consistent state while the server keeps taking uploads, and the rest on the next run', async () => {
+    const server = await startTestServer({ dataDir });
+    try {
+      const token = tokens.budi;
+      let uploading = true;
+      let uploaded = 0;
+      const uploads = (async () => {
+        while (uploading) {
+          const form = new FormData();
+          for (const [name, value] of Object.entries({
+            tipe_absen: '1',
+            lat: '1',
+            log: '2',
+            tanggal: '2024-03-09 08:00',
+          }))
+            form.append(name, value);
+          form.append('foto', new Blob([new Uint8Array(sampleJpeg(uploaded))]), 'selfie.jpg');
+          const response = await fetch(`${server.baseUrl}/attendance`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}` },
+            body: form,
+          });
+          expect(response.status).toBe(201);
+          uploaded++;
+        }
+      })();
+      await expect.poll(() => uploaded).toBeGreaterThan(3);
+      const during = await run(['--from', dataDir, '--to', url]);
+      expect(during.stderr).toBe('');
+      expect(during.code).toBe(0);
+      const copiedDuring = Number(/attendance: (\d+) baris/.exec(during.stdout)![1]);
+      uploading = false;
+      await uploads;
+      expect(copiedDuring).toBeLessThan(5 + uploaded);
+
+      const after = await run(['--from', dataDir, '--to', url]);
+      expect(after.code).toBe(0);
+      expect(after.stdout).toContain(
+        `  attendance: ${5 + uploaded} baris, ${5 + uploaded - copiedDuring} disalin\n`,
+      );
+    } finally {
+      await server.close();
+    }
+    const copied = await postgresRows(url);
+    expect(copied.tables).toEqual(await sqliteRows(dataDir));
+    expect(copied.photos).toHaveLength(readdirSync(join(dataDir, PHOTOS_FOLDER)).length);
+  });
+
   it('tells how far it has come in a large table', async () => {
     const database = new Database(join(dataDir, DATABASE_FILE));
     const insert = database.prepare(
