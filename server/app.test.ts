@@ -11,6 +11,9 @@ import { ServerStore } from './store';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from './testing';
 
 const DEMO_PASSWORD = 'demo-rahasia-1';
+/** The servers' clock: the evening after the events these tests upload. */
+const CLOCK = new Date(2024, 2, 8, 20, 0);
+const clock = () => CLOCK;
 const MAX_PHOTO = 64 * 1024;
 
 interface HistoryItem {
@@ -82,7 +85,7 @@ describe('reference server', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ demoPassword: DEMO_PASSWORD, maxPhotoBytes: MAX_PHOTO });
+    server = await startTestServer({ now: clock, demoPassword: DEMO_PASSWORD, maxPhotoBytes: MAX_PHOTO });
     token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
   });
   afterAll(() => server.close());
@@ -503,12 +506,12 @@ describe('reference server', () => {
       const result = await post(
         server,
         token,
-        eventForm({ ...validFields, tanggal: '2030-01-01 08:00' }, sampleJpeg(5)),
+        eventForm({ ...validFields, tanggal: '2024-03-09 08:00' }, sampleJpeg(5)),
       );
       expect(result.status).toBe(201);
       expect(result.body.data).toMatchObject({
         tipe_absen: 1,
-        waktu: '2030-01-01 08:00:00',
+        waktu: '2024-03-09 08:00:00',
         lat: -6.2,
         log: 106,
       });
@@ -537,11 +540,11 @@ describe('reference server', () => {
       expect(others.data.map((item) => item.waktu)).toEqual(['2024-03-07 09:00:00']);
     });
 
-    it('takes today when no date is given', async () => {
+    it("takes the server's today when no date is given", async () => {
       const today = await history(server, token, 'per_page=100');
-      const expected = (await history(server, token, `per_page=100&date=${localDateText(new Date())}`)).data;
+      const expected = (await history(server, token, `per_page=100&date=${localDateText(CLOCK)}`)).data;
       expect(today.data).toEqual(expected);
-      expect(today.data.some((item) => item.waktu.startsWith('2030-'))).toBe(false);
+      expect(today.data.some((item) => item.waktu.startsWith('2024-03-09'))).toBe(false);
       expect(today.data.some((item) => item.waktu === '2024-03-08 18:00:00')).toBe(true);
     });
 
@@ -615,7 +618,7 @@ describe('reference server', () => {
     let user: RunningServer;
     let current: string;
     beforeAll(async () => {
-      user = await startTestServer({ demoPassword: DEMO_PASSWORD });
+      user = await startTestServer({ now: clock, demoPassword: DEMO_PASSWORD });
       current = await loginToken(user.baseUrl, 'demo', DEMO_PASSWORD);
     });
     afterAll(() => user.close());
@@ -713,7 +716,7 @@ describe('reference server', () => {
     });
 
     it('follows the configured origins', async () => {
-      const configured = await startTestServer({ corsOrigin: ['https://absen.example.co.id'] });
+      const configured = await startTestServer({ now: clock, corsOrigin: ['https://absen.example.co.id'] });
       try {
         const allowed = await fetch(`${configured.baseUrl}/login`, {
           method: 'OPTIONS',
@@ -739,8 +742,9 @@ describe('reference server', () => {
 describe('reference server settings at start', () => {
   it('builds photo URLs on the public address when one is set', async () => {
     const server = await startTestServer({
+      now: clock,
       demoPassword: DEMO_PASSWORD,
-      publicUrl: 'https://absen.example.co.id/api/',
+      publicUrl: 'https://absen.example.co.id/',
     });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
@@ -754,7 +758,7 @@ describe('reference server settings at start', () => {
   });
 
   it('refuses the login of a disabled employee and the token it still holds with 403', async () => {
-    const server = await startTestServer({ demoPassword: DEMO_PASSWORD });
+    const server = await startTestServer({ now: clock, demoPassword: DEMO_PASSWORD });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
       const store = ServerStore.open(server.dataDir);
@@ -789,6 +793,7 @@ describe('reference server settings at start', () => {
       },
     });
     const server = await startTestServer({
+      now: clock,
       demoPassword: DEMO_PASSWORD,
       logger: { ...(loggerOptions('trace') as object), stream },
     });
@@ -834,13 +839,13 @@ describe('restart on the same data folder', () => {
 
   it('keeps employees, sessions, events and photos, and resets the demo password', async () => {
     const photo = sampleJpeg(7);
-    const first = await startTestServer({ dataDir, demoPassword: DEMO_PASSWORD });
+    const first = await startTestServer({ now: clock, dataDir, demoPassword: DEMO_PASSWORD });
     const token = await loginToken(first.baseUrl, 'demo', DEMO_PASSWORD);
     const stored = await post(first, token, eventForm(validFields, photo));
     expect(stored.status).toBe(201);
     await first.close();
 
-    const second = await startTestServer({ dataDir, demoPassword: 'kata-sandi-baru' });
+    const second = await startTestServer({ now: clock, dataDir, demoPassword: 'kata-sandi-baru' });
     try {
       const reply = await history(second, token, 'date=2024-03-07');
       expect(reply.data).toHaveLength(1);

@@ -29,8 +29,8 @@ describe('server/main.ts', () => {
       void exited.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
     });
 
-    const token = await loginToken(address, 'demo', 'demo-utama-5');
-    const profile = await fetch(`${address}/profile`, { headers: { authorization: `Bearer ${token}` } });
+    const token = await loginToken(`${address}/api`, 'demo', 'demo-utama-5');
+    const profile = await fetch(`${address}/api/profile`, { headers: { authorization: `Bearer ${token}` } });
     expect(profile.status).toBe(200);
 
     child.kill('SIGTERM');

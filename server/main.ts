@@ -1,21 +1,32 @@
+import { readFileSync } from 'node:fs';
 import { buildServer, loggerOptions } from './app';
 import { readSettings, type Settings } from './settings';
 
 async function main(): Promise<void> {
   let settings: Settings;
+  let tls: { cert: Buffer; key: Buffer } | undefined;
   try {
     settings = readSettings(process.env);
+    if (settings.tls) {
+      tls = { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) };
+    }
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);
   }
   const app = await buildServer({
     dataDir: settings.dataDir,
+    appDir: settings.appDir,
     demoPassword: settings.demoPassword,
     corsOrigin: settings.corsOrigin,
     publicUrl: settings.publicUrl,
+    allowedHosts: settings.allowedHosts,
+    appToken: settings.appToken,
+    tls,
+    behindProxy: settings.behindProxy,
     maxPhotoBytes: settings.maxPhotoBytes,
-    logger: loggerOptions(settings.logLevel),
+    limits: settings.limits,
+    logger: loggerOptions(settings.logLevel, settings.logFile),
   });
   app.log.info({ dataDir: settings.dataDir }, 'data folder');
   if (settings.demoPassword !== undefined) {

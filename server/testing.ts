@@ -8,7 +8,9 @@ import { buildServer, type ServerOptions } from './app';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>" ("https://..." with TLS): where the app's page is served. */
+  readonly origin: string;
+  /** The API's base address, the configuration's url: origin + "/api". */
   readonly baseUrl: string;
   readonly dataDir: string;
   /** Stops the server; removes the data folder when this helper created it. */
@@ -25,9 +27,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const app = await buildServer({ ...options, dataDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   return {
     app,
-    baseUrl: `http://127.0.0.1:${port}`,
+    origin,
+    baseUrl: `${origin}/api`,
     dataDir,
     async close() {
       await app.close();
