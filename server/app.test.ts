@@ -655,6 +655,21 @@ describe('reference server', () => {
         'Password baru minimal 8 karakter.',
       ],
       [
+        'a new password of eight spaces',
+        { current_password: DEMO_PASSWORD, password: '        ', password_confirmation: '        ' },
+        'Password baru tidak boleh hanya berisi spasi.',
+      ],
+      [
+        'a new password of seven characters and a tab',
+        { current_password: DEMO_PASSWORD, password: ' \t \n    ', password_confirmation: ' \t \n    ' },
+        'Password baru tidak boleh hanya berisi spasi.',
+      ],
+      [
+        'a new password of four emoji (eight UTF-16 units)',
+        { current_password: DEMO_PASSWORD, password: '🔑🔑🔑🔑', password_confirmation: '🔑🔑🔑🔑' },
+        'Password baru minimal 8 karakter.',
+      ],
+      [
         'no confirmation',
         { current_password: DEMO_PASSWORD, password: 'baru-sekali-1' },
         'Password saat ini, password baru, dan konfirmasi password wajib diisi.',

@@ -259,7 +259,6 @@ async function readUpload(request: FastifyRequest, maxPhotoBytes: number): Promi
   return { fields, photo };
 }
 
-
 /**
  * Caps the connections one client address may hold open at once, so that a client opening many
  * slow connections cannot take every slot of `maxConnections` from the others.
@@ -524,22 +523,23 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
     };
   });
 
-  const uploadRate = api.rateLimit({
+  // Counted apart from the address ceiling (the plugin runs one limiter hook per request).
+  const uploadRate = api.createRateLimit({
     max: limits.uploadsPerMinute,
     timeWindow: 60_000,
     keyGenerator: (request) => `upload:${signedIn(request).id}`,
-    errorResponseBuilder: (_request, context) =>
-      new Refusal(
-        429,
-        `Terlalu banyak absensi dikirim. Coba lagi dalam ${retrySeconds(context.ttl)} detik.`,
-        {
-          'retry-after': retrySeconds(context.ttl),
-        },
-      ),
   });
+  const checkUploadRate = async (request: FastifyRequest) => {
+    const rate = await uploadRate(request);
+    if (!rate.isAllowed && rate.isExceeded) {
+      const seconds = String(rate.ttlInSeconds);
+      throw new Refusal(429, `Terlalu banyak absensi dikirim. Coba lagi dalam ${seconds} detik.`, {
+        'retry-after': seconds,
+      });
+    }
+  };
 
-  // The rate is checked before the body is read.
-  api.post('/attendance', { preHandler: uploadRate }, async (request, reply) => {
+  api.post('/attendance', { preHandler: checkUploadRate }, async (request, reply) => {
     const employee = signedIn(request);
     const { fields, photo } = await readUpload(request, maxPhotoBytes);
     const tipeAbsen = readTipeAbsen(fields.get('tipe_absen'));

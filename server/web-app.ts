@@ -9,7 +9,7 @@ export const SETTINGS_FILE = 'local.settingan';
 /** The policy when the served page carries none of its own (or there is no page): nothing at all. */
 const FALLBACK_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; object-src 'none'";
 
-const META_POLICY = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=["']([^"']+)["']/i;
+const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i;
 
 /**
  * The Content-Security-Policy of the built page: the one its index.html carries as a meta tag,
@@ -19,7 +19,7 @@ export function pagePolicy(appDir: string | undefined): string {
   if (appDir === undefined) return FALLBACK_POLICY;
   try {
     const match = META_POLICY.exec(readFileSync(join(appDir, 'index.html'), 'utf8'));
-    return match ? match[1].replace(/&#39;|&apos;/g, "'").replace(/&amp;/g, '&') : FALLBACK_POLICY;
+    return match ? match[1] : FALLBACK_POLICY;
   } catch {
     return FALLBACK_POLICY;
   }
