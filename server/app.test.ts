@@ -85,7 +85,13 @@ describe('reference server', () => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ now: clock, demoPassword: DEMO_PASSWORD, maxPhotoBytes: MAX_PHOTO });
+    // These tests send many uploads in a row; the rate limit has tests of its own.
+    server = await startTestServer({
+      now: clock,
+      demoPassword: DEMO_PASSWORD,
+      maxPhotoBytes: MAX_PHOTO,
+      limits: { uploadsPerMinute: 1000 },
+    });
     token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
   });
   afterAll(() => server.close());
