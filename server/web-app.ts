@@ -55,7 +55,7 @@ export async function registerWebApp(app: FastifyInstance, options: WebAppOption
     return reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(`# Konfigurasi server ${url}\nurl=${url}\ntoken=${options.appToken}\n`);
+      .send(`url=${url}\ntoken=${options.appToken}\n`);
   });
 
   const { appDir } = options;
