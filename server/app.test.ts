@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDateText } from '../src/shared/utils/local-time';
 import { loggerOptions } from './app';
 import { registerEmployee } from './employees';
-import { ServerStore } from './store';
+import { ServerStore } from './store/server-store';
+import { describeEachBackend } from './test-backends';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from './testing';
 
 const DEMO_PASSWORD = 'demo-rahasia-1';
@@ -65,8 +66,16 @@ async function history(server: RunningServer, token: string, query: string): Pro
   return (await response.json()) as HistoryReply;
 }
 
-/** Every file in the photos folder, finished or not. */
-const photoFiles = (server: RunningServer) => readdirSync(join(server.dataDir, 'photos'));
+/** Every stored photo; on SQLite every file in the photos folder, finished or not. */
+async function photoFiles(server: RunningServer): Promise<string[]> {
+  if (server.backend === 'sqlite') return readdirSync(join(server.dataDir, 'photos'));
+  const store = await ServerStore.open(server.location);
+  try {
+    return await store.photos.names();
+  } finally {
+    await store.close();
+  }
+}
 
 /** Sends raw bytes with a hand-written Content-Type, for bodies no encoder would produce. */
 async function rawPost(
@@ -80,13 +89,14 @@ async function rawPost(
   return { status: response.status, body: (await response.json()) as { message: string } };
 }
 
-describe('reference server', () => {
+describeEachBackend('reference server', (backend) => {
   let server: RunningServer;
   let token: string;
 
   beforeAll(async () => {
     // These tests send many uploads in a row; the rate limit has tests of its own.
     server = await startTestServer({
+      backend,
       now: clock,
       demoPassword: DEMO_PASSWORD,
       maxPhotoBytes: MAX_PHOTO,
@@ -220,7 +230,7 @@ describe('reference server', () => {
       const result = await post(server, wrong, eventForm(validFields, sampleJpeg()));
       expect(result).toEqual({ status: 401, body: { message: 'Token tidak valid.' } });
       expect((await history(server, token, 'date=2099-12-31')).meta.total).toBe(0);
-      expect(photoFiles(server)).toEqual([]);
+      expect(await photoFiles(server)).toEqual([]);
     });
 
     it('the password change does not happen with a bad token', async () => {
@@ -265,7 +275,7 @@ describe('reference server', () => {
     afterEach(async () => {
       // Nothing of a refused upload may remain: no row, no photo, no partial file.
       expect((await history(server, token, 'date=2099-12-31')).meta.total).toBe(0);
-      expect(photoFiles(server)).toEqual([]);
+      expect(await photoFiles(server)).toEqual([]);
     });
 
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -485,7 +495,7 @@ describe('reference server', () => {
         expect(result.body.message).toBe('Absensi berhasil disimpan.');
         ids.push(result.body.data!.id);
       }
-      const store = ServerStore.open(server.dataDir);
+      const store = await ServerStore.open(server.location);
       try {
         await registerEmployee(
           store,
@@ -502,7 +512,7 @@ describe('reference server', () => {
           'lain-rahasia-1',
         );
       } finally {
-        store.close();
+        await store.close();
       }
       other = await loginToken(server.baseUrl, 'lain', 'lain-rahasia-1');
       await post(server, other, eventForm({ ...validFields, tanggal: '2024-03-07 09:00' }, sampleJpeg(9)));
@@ -624,7 +634,7 @@ describe('reference server', () => {
     let user: RunningServer;
     let current: string;
     beforeAll(async () => {
-      user = await startTestServer({ now: clock, demoPassword: DEMO_PASSWORD });
+      user = await startTestServer({ backend, now: clock, demoPassword: DEMO_PASSWORD });
       current = await loginToken(user.baseUrl, 'demo', DEMO_PASSWORD);
     });
     afterAll(() => user.close());
@@ -737,7 +747,11 @@ describe('reference server', () => {
     });
 
     it('follows the configured origins', async () => {
-      const configured = await startTestServer({ now: clock, corsOrigin: ['https://absen.example.co.id'] });
+      const configured = await startTestServer({
+        backend,
+        now: clock,
+        corsOrigin: ['https://absen.example.co.id'],
+      });
       try {
         const allowed = await fetch(`${configured.baseUrl}/login`, {
           method: 'OPTIONS',
@@ -760,9 +774,10 @@ describe('reference server', () => {
   });
 });
 
-describe('reference server settings at start', () => {
+describeEachBackend('reference server settings at start', (backend) => {
   it('builds photo URLs on the public address when one is set', async () => {
     const server = await startTestServer({
+      backend,
       now: clock,
       demoPassword: DEMO_PASSWORD,
       publicUrl: 'https://absen.example.co.id/',
@@ -779,12 +794,12 @@ describe('reference server settings at start', () => {
   });
 
   it('refuses the login of a disabled employee and the token it still holds with 403', async () => {
-    const server = await startTestServer({ now: clock, demoPassword: DEMO_PASSWORD });
+    const server = await startTestServer({ backend, now: clock, demoPassword: DEMO_PASSWORD });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
-      const store = ServerStore.open(server.dataDir);
-      store.setActive(1, false);
-      store.close();
+      const store = await ServerStore.open(server.location);
+      await store.setActive(1, false);
+      await store.close();
       expect(
         await rawPost(
           server,
@@ -814,6 +829,7 @@ describe('reference server settings at start', () => {
       },
     });
     const server = await startTestServer({
+      backend,
       now: clock,
       demoPassword: DEMO_PASSWORD,
       logger: { ...(loggerOptions('trace') as object), stream },
@@ -854,19 +870,24 @@ describe('reference server settings at start', () => {
   });
 });
 
-describe('restart on the same data folder', () => {
+describeEachBackend('restart on the same data folder', (backend) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-restart-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('keeps employees, sessions, events and photos, and resets the demo password', async () => {
     const photo = sampleJpeg(7);
-    const first = await startTestServer({ now: clock, dataDir, demoPassword: DEMO_PASSWORD });
+    const first = await startTestServer({ backend, now: clock, dataDir, demoPassword: DEMO_PASSWORD });
     const token = await loginToken(first.baseUrl, 'demo', DEMO_PASSWORD);
     const stored = await post(first, token, eventForm(validFields, photo));
     expect(stored.status).toBe(201);
     await first.close();
 
-    const second = await startTestServer({ now: clock, dataDir, demoPassword: 'kata-sandi-baru' });
+    const second = await startTestServer({
+      ...first.location,
+      backend,
+      now: clock,
+      demoPassword: 'kata-sandi-baru',
+    });
     try {
       const reply = await history(second, token, 'date=2024-03-07');
       expect(reply.data).toHaveLength(1);

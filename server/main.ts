@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { buildServer, loggerOptions } from './app';
 import { readSettings, type Settings } from './settings';
+import { SchemaTooNewError } from './store/server-store';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     appDir: settings.appDir,
+    databaseUrl: settings.databaseUrl,
     demoPassword: settings.demoPassword,
     corsOrigin: settings.corsOrigin,
     publicUrl: settings.publicUrl,
@@ -28,7 +30,9 @@ async function main(): Promise<void> {
     limits: settings.limits,
     logger: loggerOptions(settings.logLevel, settings.logFile),
   });
-  app.log.info({ dataDir: settings.dataDir }, 'data folder');
+  // Never the database address itself: it may carry a password.
+  if (settings.databaseUrl === undefined) app.log.info({ dataDir: settings.dataDir }, 'data folder (SQLite)');
+  else app.log.info('store on PostgreSQL (DATABASE_URL)');
   if (settings.demoPassword !== undefined) {
     app.log.info("demo employee 'demo' is ready (password from TILMORA_DEMO_PASSWORD)");
   }
@@ -53,6 +57,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof SchemaTooNewError ? error.message : error);
   process.exit(1);
 });

@@ -103,6 +103,8 @@ describe('readSettings', () => {
     expect(readSettings({ TILMORA_DEMO_PASSWORD: '' }).demoPassword).toBeUndefined();
     expect(readSettings({ HOST: '0.0.0.0', TILMORA_BEHIND_PROXY: '1' }).behindProxy).toBe(true);
     expect(readSettings({ TILMORA_SESSION_IDLE: '90s' }).limits.sessionIdleMs).toBe(90_000);
+    for (const url of ['postgres://absen:rahasia@db:5432/tilmora', 'postgresql://db/tilmora'])
+      expect(readSettings({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
   });
 
   it.each([
@@ -123,6 +125,8 @@ describe('readSettings', () => {
     [{ TILMORA_UPLOAD_RATE: '0' }, 'TILMORA_UPLOAD_RATE'],
     [{ HOST: '0.0.0.0' }, 'TILMORA_TLS_CERT'],
     [{ HOST: '192.168.1.20' }, 'TILMORA_BEHIND_PROXY=1'],
+    [{ DATABASE_URL: 'mysql://db/tilmora' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: '/var/lib/tilmora.db' }, 'DATABASE_URL'],
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_MAX_PHOTO_BYTES, type CorsOriginSetting } from './app';
 import { parseDuration } from './durations';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
+import { isPostgresUrl } from './store/backend';
 
 /** The data folder when TILMORA_SERVER_DATA is not set: server/data beside this file. */
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
@@ -19,6 +20,8 @@ export interface Settings {
   readonly port: number;
   readonly dataDir: string;
   readonly appDir: string;
+  /** A postgres:// address for the store; SQLite in `dataDir` when unset. */
+  readonly databaseUrl?: string;
   readonly demoPassword?: string;
   readonly corsOrigin?: CorsOriginSetting;
   readonly publicUrl?: string;
@@ -80,6 +83,16 @@ export function isLoopbackHost(host: string): boolean {
 
 /** Host names (optionally with a port) the server answers to besides its own addresses. */
 const HOST_ENTRY = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** DATABASE_URL when set: it must be a postgres:// or postgresql:// address. */
+export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = present(env.DATABASE_URL);
+  // The address may hold a password, so the message never repeats it.
+  if (url !== undefined && !isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return url;
+}
 
 /** Reads the server's settings from environment variables; throws an Error naming a bad one. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -168,6 +181,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     port,
     dataDir: dataText === undefined ? DEFAULT_DATA_DIR : resolve(dataText),
     appDir: appText === undefined ? DEFAULT_APP_DIR : resolve(appText),
+    databaseUrl: readDatabaseUrl(env),
     demoPassword,
     corsOrigin,
     publicUrl,
