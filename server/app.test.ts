@@ -793,7 +793,7 @@ describeEachBackend('reference server settings at start', (backend) => {
     }
   });
 
-  it('refuses the login of a disabled employee and the token it still holds with 403', async () => {
+  it('refuses the login of a disabled employee with 403 and ends its sessions', async () => {
     const server = await startTestServer({ backend, now: clock, demoPassword: DEMO_PASSWORD });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
@@ -812,8 +812,8 @@ describeEachBackend('reference server settings at start', (backend) => {
         body: { message: 'Akun Anda tidak aktif.' },
       });
       const response = await fetch(`${server.baseUrl}/profile`, { headers: bearer(token) });
-      expect(response.status).toBe(403);
-      expect(await response.json()).toEqual({ message: 'Akun Anda tidak aktif.' });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({ message: 'Token tidak valid.' });
     } finally {
       await server.close();
     }

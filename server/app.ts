@@ -16,11 +16,17 @@ import { durationText } from './durations';
 import { ensureDemoEmployee, passwordProblem } from './employees';
 import { HashPool, HashPoolFullError } from './hash-pool';
 import { HostRule } from './host-rule';
+import { removeStrayPhotos, startPruning } from './housekeeping';
 import { isWholeJpeg } from './jpeg-check';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
+import { LoginGuard, LoginLockedError } from './login-guard';
 import { readOrMake } from './made-once';
 import { burnPasswordCheck, generateToken, hashPassword, tokenDigest, verifyPassword } from './passwords';
+import { Sessions } from './sessions';
+import { sharedRateLimitStore } from './shared-rate-limit-store';
 import { ServerStore, type AttendanceRow, type Employee } from './store/server-store';
+import { uploadFingerprint } from './upload-fingerprint';
+import { isUniqueViolation } from './store/backend';
 import { pagePolicy, policyDirectives, registerWebApp } from './web-app';
 
 export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -328,6 +334,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = limits.maxConnections;
   if (!options.behindProxy) capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.addHook('onClose', async () => store.close());
+  await removeStrayPhotos(store, app.log);
+  const sessions = new Sessions(store, limits.sessionIdleMs, now);
+  const loginGuard = new LoginGuard(store, {
+    maxFailures: limits.loginMaxFailures,
+    addressMaxFailures: limits.loginAddressMaxFailures,
+    windowMs: limits.loginWindowMs,
+    now,
+  });
+  const stopPruning = startPruning(store, sessions, loginGuard, app.log);
+  app.addHook('onClose', async () => stopPruning());
 
   // The Host names the address photos and the settings file are built on: only a known one is taken.
   app.addHook('onRequest', async (request, reply) => {
@@ -363,7 +379,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: maxPhotoBytes } });
-  await app.register(rateLimit, { global: false });
+  // Counted in the store, so that every server process counts one client together.
+  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(store) });
 
   app.decorateRequest('employee', null);
   app.decorateRequest('tokenDigest', null);
@@ -397,6 +414,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       registerApi(api, {
         store,
+        sessions,
+        loginGuard,
         hashPool,
         limits,
         maxPhotoBytes,
@@ -415,6 +434,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
 interface ApiContext {
   readonly store: ServerStore;
+  readonly sessions: Sessions;
+  readonly loginGuard: LoginGuard;
   readonly hashPool: HashPool;
   readonly limits: ServerLimits;
   readonly maxPhotoBytes: number;
@@ -423,11 +444,14 @@ interface ApiContext {
   readonly photoBase: (request: FastifyRequest) => string;
 }
 
+/** A repeated upload within this time is answered with the first one's answer. */
+const REPEAT_WINDOW_MS = 24 * 3_600_000;
+
 const retrySeconds = (ms: number) => String(Math.max(1, Math.ceil(ms / 1000)));
 
 /** The API the app speaks, registered under /api. */
 function registerApi(api: FastifyInstance, context: ApiContext): void {
-  const { store, hashPool, limits, maxPhotoBytes, now } = context;
+  const { store, sessions, loginGuard, hashPool, limits, maxPhotoBytes, now } = context;
 
   // A ceiling on what one client address may ask of the API, all routes together.
   api.addHook(
@@ -450,9 +474,12 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) return reply.code(401).send({ message: 'Token tidak ditemukan. Silakan login kembali.' });
     const digest = tokenDigest(match[1]);
-    const employee = await store.employeeByTokenDigest(digest);
+    const employee = await sessions.employeeFor(digest);
     if (!employee) return reply.code(401).send({ message: 'Token tidak valid.' });
-    if (!employee.active) return reply.code(403).send({ message: 'Akun Anda tidak aktif.' });
+    if (!employee.active) {
+      await sessions.end(digest);
+      return reply.code(403).send({ message: 'Akun Anda tidak aktif.' });
+    }
     request.employee = employee;
     request.tokenDigest = digest;
   });
@@ -478,13 +505,24 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
     if (!nonEmptyText(username) || !nonEmptyText(password)) {
       throw new Refusal(422, 'Username dan password wajib diisi.');
     }
+    try {
+      await loginGuard.check(username, request.ip);
+    } catch (error) {
+      if (!(error instanceof LoginLockedError)) throw error;
+      const minutes = Math.ceil(error.retryAfterMs / 60_000);
+      throw new Refusal(429, `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit.`, {
+        'retry-after': retrySeconds(error.retryAfterMs),
+      });
+    }
     const employee = await store.employeeByUsername(username);
-    if (!employee) {
-      await hashPool.run(() => burnPasswordCheck(password));
+    const matches = employee
+      ? await hashPool.run(() => verifyPassword(password, employee.passwordHash))
+      : await hashPool.run(() => burnPasswordCheck(password)).then(() => false);
+    if (!employee || !matches) {
+      await loginGuard.recordFailure(username, request.ip);
       throw new Refusal(401, 'Username atau password salah.');
     }
-    if (!(await hashPool.run(() => verifyPassword(password, employee.passwordHash))))
-      throw new Refusal(401, 'Username atau password salah.');
+    await loginGuard.recordSuccess(username, request.ip);
     if (!employee.active) throw new Refusal(403, 'Akun Anda tidak aktif.');
     const token = generateToken();
     await store.addToken(tokenDigest(token), employee.id);
@@ -501,6 +539,12 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
         position: employee.position ?? null,
       },
     });
+  });
+
+  api.post('/logout', async (request, reply) => {
+    signedIn(request);
+    await sessions.end(request.tokenDigest!);
+    return reply.code(204).send();
   });
 
   api.get('/profile', async (request) => {
@@ -554,6 +598,18 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
         : readDecimal(accuracyText, 'accuracy', 0, Number.MAX_VALUE, 'Akurasi');
     if (photo && !isWholeJpeg(photo)) throw new Refusal(422, 'Foto harus berupa berkas JPEG.');
 
+    // The same upload sent again (its answer was lost on the way) is answered as the first time.
+    const fingerprint = uploadFingerprint({ employeeId: employee.id, tipeAbsen, waktu, lat, log, photo });
+    const stored = (row: AttendanceRow) =>
+      reply.code(201).send({
+        message: 'Absensi berhasil disimpan.',
+        data: attendanceItem(row, context.photoBase(request)),
+      });
+    const earlier = await store.attendanceByFingerprint(fingerprint);
+    if (earlier && earlier.receivedAt >= new Date(Date.now() - REPEAT_WINDOW_MS).toISOString())
+      return stored(earlier.row);
+    if (earlier) await store.forgetFingerprint(fingerprint);
+
     let photoName: string | undefined;
     if (photo) {
       photoName = `${randomBytes(16).toString('hex')}.jpg`;
@@ -569,14 +625,16 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
         log,
         accuracy,
         photoName,
+        fingerprint,
       });
     } catch (error) {
       if (photoName) await store.photos.delete(photoName);
+      // Sent twice at once: the other copy was stored first.
+      const twin = isUniqueViolation(error) ? await store.attendanceByFingerprint(fingerprint) : undefined;
+      if (twin) return stored(twin.row);
       throw error;
     }
-    return reply
-      .code(201)
-      .send({ message: 'Absensi berhasil disimpan.', data: attendanceItem(row, context.photoBase(request)) });
+    return stored(row);
   });
 
   api.get('/attendance', async (request) => {
