@@ -525,7 +525,7 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
     await loginGuard.recordSuccess(username, request.ip);
     if (!employee.active) throw new Refusal(403, 'Akun Anda tidak aktif.');
     const token = generateToken();
-    await store.addToken(tokenDigest(token), employee.id);
+    await sessions.start(tokenDigest(token), employee.id);
     return reply.send({
       message: 'Login berhasil.',
       access_token: token,

@@ -28,6 +28,10 @@ export class Sessions {
     });
   }
 
+  start(digest: Buffer, employeeId: number): Promise<void> {
+    return this.store.addToken(digest, employeeId, this.now().toISOString());
+  }
+
   end(digest: Buffer): Promise<void> {
     return this.store.endSession(digest);
   }

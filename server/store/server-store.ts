@@ -420,10 +420,11 @@ export class ServerStore {
     return new Set(rows.map((row) => row.photo_name!));
   }
 
-  async addToken(digest: Buffer, employeeId: number): Promise<void> {
+  /** Opens a session; `at` (ISO time) is when it starts and was last used, by default now. */
+  async addToken(digest: Buffer, employeeId: number, at: string = nowText()): Promise<void> {
     await this.db
       .insertInto('tokens')
-      .values({ token_hash: digest, employee_id: employeeId, created_at: nowText() })
+      .values({ token_hash: digest, employee_id: employeeId, created_at: at, last_used_at: at })
       .execute();
   }
 
