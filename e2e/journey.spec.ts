@@ -407,8 +407,11 @@ test('a new employee from the first start to logout', async ({ browser }) => {
     await expect(dialog(page)).toBeHidden();
     await expect(page.getByRole('heading', { name: `Halo, ${EMPLOYEE.name}` })).toBeVisible();
     await logout.click();
+    // The server is told the session is over; the app does not wait for its answer.
+    const ended = page.waitForResponse((response) => response.url() === `${E2E_SERVER_URL}/logout`);
     await dialog(page).getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('heading', { name: 'Masuk Akun' })).toBeVisible();
+    expect((await ended).status()).toBe(204);
     await expect(page.getByLabel('Username')).toHaveValue('');
     await page.getByLabel('Username').fill(EMPLOYEE.username);
     await page.getByLabel('Password', { exact: true }).fill(EMPLOYEE.newPassword);
