@@ -379,17 +379,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
   await app.register(multipart, { limits: { fileSize: maxPhotoBytes } });
-  // Counted in the store, so that every server process counts one client together.
-  await app.register(rateLimit, { global: false, store: sharedRateLimitStore(store) });
+  // On PostgreSQL (where several server processes share one database) the counts are kept in the
+  // store, so that the processes count one client together; a SQLite server counts in memory,
+  // sparing every request a durable write.
+  await app.register(rateLimit, {
+    global: false,
+    ...(store.kind === 'postgres' ? { store: sharedRateLimitStore(store) } : {}),
+  });
 
   app.decorateRequest('employee', null);
   app.decorateRequest('tokenDigest', null);
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  app.setErrorHandler(async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     if (error instanceof HashPoolFullError) {
+      // Answered after a pause: a client flooding logins would otherwise turn the quick refusals
+      // into a flood of their own, and the other requests would wait behind it.
+      await new Promise((resolve) => setTimeout(resolve, BUSY_ANSWER_DELAY_MS));
       return reply
         .code(503)
         .header('retry-after', '5')
@@ -443,6 +451,9 @@ interface ApiContext {
   /** The address the API is reached at for a request, e.g. "https://absen.example.co.id/api". */
   readonly photoBase: (request: FastifyRequest) => string;
 }
+
+/** How long a login refused for a full hashing queue waits before its answer. */
+const BUSY_ANSWER_DELAY_MS = 1000;
 
 /** A repeated upload within this time is answered with the first one's answer. */
 const REPEAT_WINDOW_MS = 24 * 3_600_000;
@@ -505,6 +516,7 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
     if (!nonEmptyText(username) || !nonEmptyText(password)) {
       throw new Refusal(422, 'Username dan password wajib diisi.');
     }
+    hashPool.ensureRoom();
     try {
       await loginGuard.check(username, request.ip);
     } catch (error) {

@@ -368,7 +368,7 @@ describe('abuse limits', () => {
     }
   });
 
-  it('answers password checks beyond the queue with 503 at once', async () => {
+  it('answers password checks beyond the queue with 503 and Retry-After', async () => {
     const server = await startTestServer({
       now: clock,
       demoPassword: PASSWORD,

@@ -24,8 +24,17 @@ export class HashPool {
     this.limit = pLimit(concurrency);
   }
 
+  /** Throws HashPoolFullError when work given now would be refused (checked before costlier steps). */
+  ensureRoom(): void {
+    if (this.limit.pendingCount >= this.queueLimit) throw new HashPoolFullError();
+  }
+
   run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.limit.pendingCount >= this.queueLimit) return Promise.reject(new HashPoolFullError());
+    try {
+      this.ensureRoom();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.limit(task);
   }
 }
