@@ -108,6 +108,41 @@ describeEachBackend('logins, sessions and repeated uploads', (backend) => {
     }
   });
 
+  it.skipIf(backend === 'sqlite')(
+    "counts one employee's uploads in the store: every process together",
+    async () => {
+      const clock = movableClock();
+      const limits = { uploadsPerMinute: 2 };
+      const first = await startTestServer({ backend, now: clock.now, demoPassword: PASSWORD, limits });
+      const second = await startTestServer({ ...first.location, backend, now: clock.now, limits });
+      try {
+        const token = (await login(first, 'demo', PASSWORD)).body.access_token!;
+        const tanggal = '2024-03-08 08:00';
+        const statuses = [];
+        for (const [i, server] of [first, second, first].entries()) {
+          const form = new FormData();
+          for (const [name, value] of Object.entries({
+            tipe_absen: '1',
+            lat: String(-6 - i / 1000),
+            log: '106.8',
+            tanggal,
+          }))
+            form.append(name, value);
+          const response = await fetch(`${server.baseUrl}/attendance`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}` },
+            body: form,
+          });
+          statuses.push(response.status);
+        }
+        expect(statuses).toEqual([201, 201, 429]);
+      } finally {
+        await second.close();
+        await first.close();
+      }
+    },
+  );
+
   it('a session lapses after the idle time without use, and lives on while used', async () => {
     const clock = movableClock();
     const server = await startTestServer({
