@@ -18,7 +18,7 @@ import jpeg from 'jpeg-js';
 import { loginToken } from '../server/testing';
 
 const CLIENTS = 20;
-const DURATION_MS = 5000;
+const DURATION_MS = 8000;
 const LATENCY_MS = 4000;
 const FLOOD = 200;
 /** A port free on this machine now (benchmarks of several checkouts may run at once). */

@@ -610,43 +610,41 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
         : readDecimal(accuracyText, 'accuracy', 0, Number.MAX_VALUE, 'Akurasi');
     if (photo && !isWholeJpeg(photo)) throw new Refusal(422, 'Foto harus berupa berkas JPEG.');
 
-    // The same upload sent again (its answer was lost on the way) is answered as the first time.
+    // The same upload sent again (its answer was lost on the way) is answered as the first time:
+    // its fingerprint is unique among the events, so the second copy is refused by the store.
     const fingerprint = uploadFingerprint({ employeeId: employee.id, tipeAbsen, waktu, lat, log, photo });
-    const stored = (row: AttendanceRow) =>
-      reply.code(201).send({
-        message: 'Absensi berhasil disimpan.',
-        data: attendanceItem(row, context.photoBase(request)),
-      });
-    const earlier = await store.attendanceByFingerprint(fingerprint);
-    if (earlier && earlier.receivedAt >= new Date(Date.now() - REPEAT_WINDOW_MS).toISOString())
-      return stored(earlier.row);
-    if (earlier) await store.forgetFingerprint(fingerprint);
-
+    const entry = { employeeId: employee.id, tipeAbsen, waktu, lat, log, accuracy, fingerprint };
     let photoName: string | undefined;
     if (photo) {
       photoName = `${randomBytes(16).toString('hex')}.jpg`;
       await store.photos.put(photoName, photo);
     }
-    let row: AttendanceRow;
+    let row: AttendanceRow | undefined;
     try {
-      row = await store.addAttendance({
-        employeeId: employee.id,
-        tipeAbsen,
-        waktu,
-        lat,
-        log,
-        accuracy,
-        photoName,
-        fingerprint,
-      });
+      for (let attempt = 0; row === undefined; attempt++) {
+        try {
+          row = await store.addAttendance({ ...entry, photoName });
+        } catch (error) {
+          const earlier = isUniqueViolation(error)
+            ? await store.attendanceByFingerprint(fingerprint)
+            : undefined;
+          if (!earlier || attempt > 0) throw error;
+          if (earlier.receivedAt >= new Date(Date.now() - REPEAT_WINDOW_MS).toISOString()) {
+            if (photoName) await store.photos.delete(photoName);
+            row = earlier.row;
+          } else {
+            // The same upload a day or more later is a new event.
+            await store.forgetFingerprint(fingerprint);
+          }
+        }
+      }
     } catch (error) {
       if (photoName) await store.photos.delete(photoName);
-      // Sent twice at once: the other copy was stored first.
-      const twin = isUniqueViolation(error) ? await store.attendanceByFingerprint(fingerprint) : undefined;
-      if (twin) return stored(twin.row);
       throw error;
     }
-    return stored(row);
+    return reply
+      .code(201)
+      .send({ message: 'Absensi berhasil disimpan.', data: attendanceItem(row, context.photoBase(request)) });
   });
 
   api.get('/attendance', async (request) => {

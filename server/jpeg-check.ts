@@ -78,18 +78,11 @@ function isSaneScanHeader(segment: Uint8Array): boolean {
  * stuffed zero or a restart marker (or at the end of the data, which the caller then refuses).
  */
 function entropyDataEnd(data: Uint8Array, offset: number): number {
-  let position = offset;
-  while (position < data.length) {
-    if (data[position] !== 0xff) {
-      position++;
-      continue;
-    }
+  let position = data.indexOf(0xff, offset);
+  while (position !== -1) {
     const next = data[position + 1];
-    if (next === 0x00 || (next !== undefined && isRestart(next))) {
-      position += 2;
-      continue;
-    }
-    return position;
+    if (next !== 0x00 && (next === undefined || !isRestart(next))) return position;
+    position = data.indexOf(0xff, position + 2);
   }
   return data.length;
 }
