@@ -15,6 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
+import { registerEmployee, DEMO_EMPLOYEE } from '../server/employees';
+import { ServerStore } from '../server/store/server-store';
 import { loginToken } from '../server/testing';
 
 const CLIENTS = 20;
@@ -56,6 +58,14 @@ const pct = (values: number[], p: number) => {
 };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
+// One employee per client, as in a company: the server reads only a few uploads of one employee at once.
+{
+  const store = await ServerStore.open({ dataDir });
+  for (let n = 0; n < CLIENTS; n++) {
+    await registerEmployee(store, { ...DEMO_EMPLOYEE, username: `karyawan-${n}` }, PASSWORD);
+  }
+  await store.close();
+}
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: {
     ...process.env,
@@ -140,6 +150,9 @@ try {
     }
   }
   const token = await loginToken(API, 'demo', PASSWORD);
+  const tokens = await Promise.all(
+    Array.from({ length: CLIENTS }, (_, n) => loginToken(API, `karyawan-${n}`, PASSWORD)),
+  );
   console.log(
     `photo: ${(bytes.length / 1024).toFixed(0)} KB, ${CLIENTS} clients, ${DURATION_MS / 1000} s, durable commits`,
   );
@@ -149,9 +162,9 @@ try {
   const started = performance.now();
   let photoUrl = '';
   await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
+    tokens.map(async (own) => {
       while (performance.now() < end) {
-        const result = await upload(token);
+        const result = await upload(own);
         times.push(result.ms);
         if (!result.ok) failures++;
         else photoUrl ||= result.url!;

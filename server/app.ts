@@ -452,6 +452,9 @@ interface ApiContext {
   readonly photoBase: (request: FastifyRequest) => string;
 }
 
+/** Uploads of one employee read at the same time, per server process. */
+const MAX_UPLOADS_IN_FLIGHT = 4;
+
 /** How long a login refused for a full hashing queue waits before its answer. */
 const BUSY_ANSWER_DELAY_MS = 1000;
 
@@ -596,7 +599,26 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
     }
   };
 
-  api.post('/attendance', { preHandler: checkUploadRate }, async (request, reply) => {
+  // Uploads of one employee being read at once (each holds its photo in memory): the app sends
+  // one at a time, so a few are plenty, and many in parallel cannot fill the server's memory.
+  const uploadsInFlight = new Map<number, number>();
+  const takeUploadSlot = async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = signedIn(request).id;
+    const count = uploadsInFlight.get(id) ?? 0;
+    if (count >= MAX_UPLOADS_IN_FLIGHT) {
+      throw new Refusal(429, 'Terlalu banyak absensi dikirim bersamaan. Coba lagi sebentar lagi.', {
+        'retry-after': '5',
+      });
+    }
+    uploadsInFlight.set(id, count + 1);
+    reply.raw.once('close', () => {
+      const left = (uploadsInFlight.get(id) ?? 1) - 1;
+      if (left <= 0) uploadsInFlight.delete(id);
+      else uploadsInFlight.set(id, left);
+    });
+  };
+
+  api.post('/attendance', { preHandler: [checkUploadRate, takeUploadSlot] }, async (request, reply) => {
     const employee = signedIn(request);
     const { fields, photo } = await readUpload(request, maxPhotoBytes);
     const tipeAbsen = readTipeAbsen(fields.get('tipe_absen'));

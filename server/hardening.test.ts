@@ -444,3 +444,31 @@ describe('abuse limits', () => {
     }
   });
 });
+
+describe('uploads read at once', () => {
+  it('refuses a fifth upload of one employee while four are still arriving, and takes one again after', async () => {
+    const server = await startTestServer({ now: clock, demoPassword: PASSWORD });
+    try {
+      const token = await loginToken(server.baseUrl, 'demo', PASSWORD);
+      // Four uploads that send their headers and the start of their body, then wait.
+      const slow = Array.from({ length: 4 }, () => {
+        const socket = connect(Number(port(server)), '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.write(
+          `POST /api/attendance HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+            'Content-Type: multipart/form-data; boundary=xyz\r\nContent-Length: 100000\r\n\r\n--xyz\r\n',
+        );
+        return socket;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const refused = await upload(server, token, eventForm(fields('2024-03-08 08:00')));
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toBe('Terlalu banyak absensi dikirim bersamaan. Coba lagi sebentar lagi.');
+      for (const socket of slow) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await upload(server, token, eventForm(fields('2024-03-08 08:00')))).status).toBe(201);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -73,7 +73,7 @@ describe('SIGKILL during a burst of uploads', () => {
         }
       }
     };
-    const burst = Promise.all(Array.from({ length: 16 }, (_, n) => client(n)));
+    const burst = Promise.all(Array.from({ length: 4 }, (_, n) => client(n)));
     await new Promise((resolve) => setTimeout(resolve, 1500));
     killed = true;
     child.kill('SIGKILL');
