@@ -23,6 +23,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** The age limit of events on a test server unless a test gives one: a hundred years. */
+const TEST_MAX_EVENT_AGE_MS = 100 * 365 * 86_400_000;
+
 export interface TestServerOptions extends Partial<ServerOptions> {
   /** SQLite by default; "postgres" makes a fresh database in the test cluster unless `databaseUrl` is given. */
   readonly backend?: BackendKind;
@@ -42,7 +45,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Loaded only here: it needs the Vitest run's cluster, and benchmarks use this file too.
     databaseUrl = await (await import('./test-backends')).createTestDatabase();
   }
-  const app = await buildServer({ ...serverOptions, dataDir, databaseUrl });
+  // Tests fix their events on days long past; a test of the age limit sets its own.
+  const limits = { maxEventAgeMs: TEST_MAX_EVENT_AGE_MS, ...options.limits };
+  const app = await buildServer({ ...serverOptions, limits, dataDir, databaseUrl });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
