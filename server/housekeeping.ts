@@ -42,11 +42,8 @@ export function startPruning(
       log.warn({ err: error }, 'pruning failed');
     }
   };
-  const first = prune();
+  void prune();
   const timer = setInterval(() => void prune(), HOUR_MS);
   timer.unref();
-  return () => {
-    clearInterval(timer);
-    void first;
-  };
+  return () => clearInterval(timer);
 }
