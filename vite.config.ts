@@ -25,21 +25,25 @@ const appShell = VitePWA({
   },
 });
 
+/** A server on this machine over plain HTTP, as in development. */
+const LOOPBACK_HTTP = 'http://127.0.0.1:* http://localhost:*';
+
 /**
  * The page's Content-Security-Policy, written into the built index.html as a meta tag (the company
  * server sends the same policy as a header). Scripts only from the page's own origin, WebAssembly
  * for SQLite, no inline script; the company server may sit on any https origin (a pasted
  * configuration), so its API calls and photos are allowed there; the reverse geocoder by its origin.
- * Emotion adds style elements at run time, hence inline styles.
+ * Emotion adds style elements at run time, hence inline styles. A server on this machine over plain
+ * HTTP (development: the reference server beside `vite preview`) is allowed too.
  */
 export function contentSecurityPolicy(geocoderUrl: string): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: https:",
+    `img-src 'self' data: blob: https: ${LOOPBACK_HTTP}`,
     "font-src 'self' data:",
-    `connect-src 'self' https: ${new URL(geocoderUrl).origin}`,
+    `connect-src 'self' https: ${LOOPBACK_HTTP} ${new URL(geocoderUrl).origin}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "media-src 'self' blob: mediastream:",
