@@ -474,6 +474,8 @@ function registerApi(api: FastifyInstance, context: ApiContext): void {
       max: limits.requestsPerMinute,
       timeWindow: 60_000,
       keyGenerator: (request) => `address:${request.ip}`,
+      // A history page shows a hundred photos at once: the photo files are not counted.
+      allowList: (request) => request.routeOptions.url === '/api/photos/:name',
       errorResponseBuilder: (_request, context) =>
         new Refusal(429, `Terlalu banyak permintaan. Coba lagi dalam ${retrySeconds(context.ttl)} detik.`, {
           'retry-after': retrySeconds(context.ttl),

@@ -363,6 +363,9 @@ describe('abuse limits', () => {
       expect(await refused.json()).toEqual({
         message: expect.stringMatching(/^Terlalu banyak permintaan\./),
       });
+      // Photos are not counted: a history page shows many at once.
+      const photo = await fetch(`${server.baseUrl}/photos/0123456789abcdef0123456789abcdef.jpg`);
+      expect(photo.status).toBe(404);
     } finally {
       await server.close();
     }
