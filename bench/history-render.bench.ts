@@ -108,7 +108,12 @@ async function openHistoryOnce(page: Page, withPhotos: boolean): Promise<number>
 execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
-const server = await startTestServer({ demoPassword: PASSWORD, logger: false });
+// The seeding uploads a hundred events at once, far above one employee's upload rate.
+const server = await startTestServer({
+  demoPassword: PASSWORD,
+  logger: false,
+  limits: { uploadsPerMinute: 1000 },
+});
 const app = await preview({
   build: { outDir: OUT_DIR },
   preview: { host: '127.0.0.1', port: 0 },

@@ -56,4 +56,24 @@ describe('server/main.ts', () => {
       rmSync(newer, { recursive: true, force: true });
     }
   });
+
+  it.each([['0.0.0.0'], ['192.0.2.10']])(
+    'refuses to serve plain HTTP on %s, saying what to set, and listens on nothing',
+    async (host) => {
+      const script = fileURLToPath(new URL('./main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        env: { ...process.env, HOST: host, PORT: '0', TILMORA_SERVER_DATA: dataDir, DATABASE_URL: undefined },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      expect(code).toBe(2);
+      expect(output).toContain(`HOST=${host} would serve passwords and photos over plain HTTP`);
+      expect(output).toContain('TILMORA_TLS_CERT');
+      expect(output).toContain('TILMORA_BEHIND_PROXY=1');
+      expect(output).not.toContain('Server listening');
+    },
+  );
 });

@@ -31,6 +31,23 @@ export interface TokensTable {
   token_hash: Buffer;
   employee_id: number;
   created_at: string;
+  /** When the session was last used (ISO time); it lapses after the idle time. */
+  last_used_at: string | null;
+}
+
+/** Failed logins of one user name ("name:...") or client address ("address:..."), in one window. */
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  /** The first failure of the current window (ISO time). */
+  first_at: string;
+}
+
+/** A request count shared by every server process, for one key, until `reset_at` (ms since 1970). */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }
 
 export interface AttendanceTable {
@@ -44,6 +61,8 @@ export interface AttendanceTable {
   accuracy: number | null;
   photo_name: string | null;
   received_at: string;
+  /** Digest of what identifies an upload (employee, event, time, place, photo); a repeat has the same. */
+  fingerprint: Generated<string | null>;
 }
 
 /** Photo bytes, on PostgreSQL only (SQLite keeps photos as files beside the database). */
@@ -58,4 +77,6 @@ export interface StoreDatabase {
   tokens: TokensTable;
   attendance: AttendanceTable;
   photos: PhotosTable;
+  login_failures: LoginFailuresTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -135,7 +136,9 @@ describe('a SQLite data folder made before migrations', () => {
     const migrated = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     try {
       expect(migrated.pragma('user_version', { simple: true })).toBe(2);
-      expect(migrated.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(['001-initial']);
+      expect(migrated.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(
+        Object.keys(MIGRATIONS),
+      );
     } finally {
       migrated.close();
     }
