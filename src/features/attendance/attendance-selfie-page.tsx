@@ -57,6 +57,7 @@ export function AttendanceSelfiePage({
       close: (result) => handleRef.current.close(result),
     });
     setState(created);
+    devices.prepareStamping();
     void created._initializeCamera();
     return () => created.dispose();
   }, [devices, locationService, permissionService]);

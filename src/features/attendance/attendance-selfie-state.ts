@@ -8,6 +8,7 @@ import {
 } from '../../platform/camera';
 import type { LocationService } from '../../shared/services/location-service';
 import type { LocationSnapshot } from '../../shared/services/location-snapshot';
+import { markTiming } from '../../shared/utils/timing-marks';
 import { AttendanceCaptureResult } from './models/attendance-capture-result';
 
 export const CAMERA_PERMISSION_NEEDED = 'Aplikasi membutuhkan izin kamera.';
@@ -133,12 +134,15 @@ export class AttendanceSelfieState extends Observable {
   async _capture(): Promise<void> {
     const opened = this.controller;
     if (!opened || !opened.isReady || this.isCapturing) return;
+    markTiming('tilmora:capture-start');
     this.isCapturing = true;
     this.errorMessage = undefined;
     this.notifyListeners();
     try {
       const bytes = await opened.takePicture();
+      markTiming('tilmora:capture-still');
       const snapshot = await this.deps.locationService.capture();
+      markTiming('tilmora:capture-located');
       const photoPath = await this.deps.stamp(bytes, snapshot);
       if (!this.mounted) return;
       this.deps.close(

@@ -3,24 +3,10 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildJpegScanWasm } from '../../../../scripts/build-jpeg-scan-wasm.mjs';
-import {
-  encodeJpeg,
-  quantisationTable,
-  quantise,
-  quantiserEntry,
-  type JpegScanCoder,
-  type RgbaPixels,
-} from './jpeg-encoder';
+import { buildJpegScanWasm } from '../../../../scripts/build-jpeg-scan-wasm';
+import { encodeJpeg, quantisationTable, quantise, quantiserEntry, type RgbaPixels } from './jpeg-encoder';
+import { JPEG_SCAN_WASM_BYTES as WASM, SCAN_CODERS, wasmScanCoder as wasmCoder } from './testing';
 import { createWasmScanCoder } from './wasm-jpeg-scan';
-
-const WASM = readFileSync(new URL('./jpeg-scan.wasm', import.meta.url));
-const wasmCoder = (await createWasmScanCoder(WASM))!;
-/** Each test of the encoder runs with the WebAssembly coder and with the JavaScript fallback. */
-const CODERS: [string, JpegScanCoder | undefined][] = [
-  ['WebAssembly SIMD', wasmCoder],
-  ['JavaScript', undefined],
-];
 
 /** Deterministic 8-bit noise. */
 function noise(seed: number): () => number {
@@ -84,7 +70,7 @@ const CASES: [string, RgbaPixels][] = [
   ['large noise 640x480', image(640, 480, noise(3))],
 ];
 
-describe.each(CODERS)('encodeJpeg, %s scan coder', (_coder, scanCoder) => {
+describe.each(SCAN_CODERS)('encodeJpeg, %s scan coder', (_coder, scanCoder) => {
   it.each(CASES)('writes what cjpeg writes: %s', (_name, pixels) => {
     const ours = Buffer.from(encodeJpeg(pixels, { scanCoder }));
     const theirs = cjpeg(pixels);
@@ -140,7 +126,6 @@ describe.each(CODERS)('encodeJpeg, %s scan coder', (_coder, scanCoder) => {
 });
 
 describe('encodeJpeg, shared parts', () => {
-
   it('scales the Annex K tables by 16 percent at quality 92', () => {
     const table = quantisationTable([16, 11, 99, 1, 255], 92);
     // floor((entry * 16 + 50) / 100), at least 1
@@ -186,7 +171,8 @@ describe('the WebAssembly scan coder', () => {
         const expected = (sum - (sum % d)) / d;
         const up = wasmCoder.quantise(n, q);
         const down = wasmCoder.quantise(-n, q);
-        if (up !== expected || down !== -expected) wrong.push(`q ${q}, v ±${n}: ${up} / ${down}, not ±${expected}`);
+        if (up !== expected || down !== -expected)
+          wrong.push(`q ${q}, v ±${n}: ${up} / ${down}, not ±${expected}`);
       }
       if (wrong.length > 10) break;
     }

@@ -8,7 +8,7 @@ export const JPEG_SCAN_SOURCE = 'src/features/attendance/watermark/assembly/jpeg
 export const JPEG_SCAN_WASM = 'src/features/attendance/watermark/jpeg-scan.wasm';
 
 /** Runs the AssemblyScript compiler on the source, writing the module to `outFile`. */
-export function buildJpegScanWasm(outFile = JPEG_SCAN_WASM) {
+export function buildJpegScanWasm(outFile: string = JPEG_SCAN_WASM): void {
   execFileSync(
     'npx',
     ['asc', JPEG_SCAN_SOURCE, '--enable', 'simd', '--runtime', 'stub', '-O3', '--noAssert', '--outFile', outFile],
