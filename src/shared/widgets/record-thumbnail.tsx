@@ -93,6 +93,7 @@ export function RecordThumbnail({
         role="img"
         aria-label={label}
         data-testid="record-thumbnail"
+        data-photo={photoPath}
         style={{ width: size, height: size, objectFit: 'cover', borderRadius: radius }}
       />
     </Frame>
