@@ -33,6 +33,8 @@ interface CaptureTimes {
   readonly total: number;
   readonly longestTask: number;
   readonly steps: Record<string, number>;
+  /** The JPEG scan coder the stamping worker ran ("wasm" or "js"). */
+  readonly coder: string;
 }
 
 const STEPS = [
@@ -80,6 +82,7 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
             located: at('capture-located').startTime,
             stamped: stamped.startTime,
             decode: stamped.detail.decode,
+            coder: stamped.detail.coder,
             stamping: stamped.detail.stamping,
             written: at('capture-file-written').startTime,
             uploaded: at('capture-uploaded').startTime,
@@ -91,7 +94,10 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
     });
   })()`);
   await page.getByRole('button', { name: 'Ambil selfie' }).click();
-  const t = (await page.evaluate('window.__capture')) as Record<string, number> & { longTasks: number[] };
+  const t = (await page.evaluate('window.__capture')) as Record<string, number> & {
+    longTasks: number[];
+    coder: string;
+  };
   const steps: Record<(typeof STEPS)[number], number> = {
     'camera still': t.still - t.tapped,
     location: t.located - t.still,
@@ -103,7 +109,7 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
     store: t.stored - t.uploaded,
     dialog: t.shown - t.stored,
   };
-  return { total: t.shown - t.tapped, longestTask: Math.max(0, ...t.longTasks), steps };
+  return { total: t.shown - t.tapped, longestTask: Math.max(0, ...t.longTasks), steps, coder: t.coder };
 }
 
 // A Nominatim-compatible reverse geocoder on loopback, built into the app as its geocoder.
@@ -179,7 +185,7 @@ try {
         `${mid(withoutUpload).toFixed(0)} ms (first capture ${runs[0].total.toFixed(0)} ms, ` +
         `${withoutUpload(runs[0]).toFixed(0)} ms without upload; median of the ${later.length} after it)`,
     );
-    console.log(`  ${split} (ms)`);
+    console.log(`  ${split} (ms); scan coder: ${[...new Set(runs.map((run) => run.coder))].join(', ')}`);
     const longest = Math.max(...runs.map((run) => run.longestTask));
     if (rate === 4) {
       console.log(`capture main-thread longest task at 4x: ${longest.toFixed(0)} ms (goal at most 50 ms)`);

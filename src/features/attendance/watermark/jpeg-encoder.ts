@@ -128,7 +128,12 @@ const DC_CHROMINANCE = huffmanCodes(DC_CHROMINANCE_BITS, DC_VALUES);
 const AC_CHROMINANCE = huffmanCodes(AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES);
 
 /** The four Huffman tables the scan uses: DC and AC luminance, DC and AC chrominance. */
-export const HUFFMAN_TABLES: readonly HuffmanCodes[] = [DC_LUMINANCE, AC_LUMINANCE, DC_CHROMINANCE, AC_CHROMINANCE];
+export const HUFFMAN_TABLES: readonly HuffmanCodes[] = [
+  DC_LUMINANCE,
+  AC_LUMINANCE,
+  DC_CHROMINANCE,
+  AC_CHROMINANCE,
+];
 
 // RGB -> YCbCr in 16-bit fixed point, as libjpeg's jccolor.c: FIX(x) = round(x × 65536), so
 //   Y  =  19595 R (0.299)   + 38470 G (0.587)   +  7471 B (0.114)

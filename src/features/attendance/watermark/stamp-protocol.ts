@@ -20,6 +20,11 @@ export type StampReply =
       readonly id: number;
       readonly bytes: ArrayBuffer;
       readonly stamped: boolean;
-      readonly timings?: { readonly decode: number; readonly stamping: number };
+      readonly timings?: {
+        readonly decode: number;
+        readonly stamping: number;
+        /** Which JPEG scan coder ran: the WebAssembly one, or the JavaScript fallback. */
+        readonly coder: 'wasm' | 'js';
+      };
     }
   | { readonly id: number; readonly error: { readonly name: string; readonly message: string } };

@@ -24,14 +24,16 @@ const scanCoder = fetch(wasmUrl)
 
 async function handle({ id, photo, snapshot, mapHost }: StampRequest): Promise<void> {
   try {
-    let timings: StampTimings | undefined;
+    let measured: StampTimings | undefined;
+    const coder = await scanCoder;
     const stamped = await stampPhoto(
       new Uint8Array(photo),
       new LocationSnapshot({ ...snapshot, capturedAt: new Date(snapshot.capturedAt) }),
-      { imageDecoder: webImageDecoder, mapHost, scanCoder: await scanCoder },
-      (measured) => (timings = measured),
+      { imageDecoder: webImageDecoder, mapHost, scanCoder: coder },
+      (times) => (measured = times),
     );
     const bytes = stamped ? (stamped.buffer as ArrayBuffer) : photo;
+    const timings = measured && { ...measured, coder: coder ? ('wasm' as const) : ('js' as const) };
     scope.postMessage({ id, bytes, stamped: stamped !== undefined, timings }, [bytes]);
   } catch (error) {
     const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };

@@ -30,7 +30,8 @@ export class WasmScanCoder implements JpegScanCoder {
     const base = exports.tables();
     const huffman = new Int32Array(exports.memory.buffer, base, 4 * 256);
     HUFFMAN_TABLES.forEach(({ code, size }, table) => {
-      for (let symbol = 0; symbol < 256; symbol++) huffman[table * 256 + symbol] = (size[symbol] << 16) | code[symbol];
+      for (let symbol = 0; symbol < 256; symbol++)
+        huffman[table * 256 + symbol] = (size[symbol] << 16) | code[symbol];
     });
     new Uint8Array(exports.memory.buffer, base + NATURAL_OFFSET, 64).set(NATURAL_ORDER);
   }
@@ -57,7 +58,8 @@ export class WasmScanCoder implements JpegScanCoder {
     this.setQuantisation(lumaTable, chromaTable);
     const length = width * height * 4;
     const at = this.exports.reserve(width, height);
-    const pixels = data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.length);
+    const pixels =
+      data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.length);
     new Uint8Array(this.exports.memory.buffer, at, length).set(pixels.subarray(0, length));
     const written = this.exports.encode(width, height);
     // Encoding may have grown the memory: a view on its buffer as it is now.
