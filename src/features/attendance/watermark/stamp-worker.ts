@@ -5,9 +5,8 @@
  * its file is unreachable) the JavaScript coder does the work.
  */
 import { webImageDecoder } from '../../../platform/image-decoder/web';
-import { LocationSnapshot } from '../../../shared/services/location-snapshot';
 import type { StampReply, StampRequest } from './stamp-protocol';
-import { stampPhoto, type StampTimings } from './selfie-watermark';
+import { answerStampRequest } from './stamp-service';
 import { createWasmScanCoder } from './wasm-jpeg-scan';
 import wasmUrl from './jpeg-scan.wasm?url';
 
@@ -22,27 +21,11 @@ const scanCoder = fetch(wasmUrl)
   .then((bytes) => createWasmScanCoder(bytes))
   .catch(() => undefined);
 
-async function handle({ id, photo, snapshot, mapHost }: StampRequest): Promise<void> {
-  try {
-    let measured: StampTimings | undefined;
-    const coder = await scanCoder;
-    const stamped = await stampPhoto(
-      new Uint8Array(photo),
-      new LocationSnapshot({ ...snapshot, capturedAt: new Date(snapshot.capturedAt) }),
-      { imageDecoder: webImageDecoder, mapHost, scanCoder: coder },
-      (times) => (measured = times),
-    );
-    const bytes = stamped ? (stamped.buffer as ArrayBuffer) : photo;
-    const timings = measured && { ...measured, coder: coder ? ('wasm' as const) : ('js' as const) };
-    scope.postMessage({ id, bytes, stamped: stamped !== undefined, timings }, [bytes]);
-  } catch (error) {
-    const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-    scope.postMessage({ id, error: { name, message } }, []);
-  }
-}
-
 let queue = Promise.resolve();
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(() => handle(request));
+  queue = queue.then(async () => {
+    const reply = await answerStampRequest(request, webImageDecoder, await scanCoder);
+    scope.postMessage(reply, 'bytes' in reply ? [reply.bytes] : []);
+  });
 };
