@@ -14,9 +14,13 @@ export interface PhotoStamper {
 
 /** Stamps in this thread, loading the stamping code with the first photo. */
 export function inProcessStamper(deps: StampDeps): PhotoStamper {
+  const stampingCode = () => import('./watermark/selfie-watermark');
   return {
+    prepare() {
+      void stampingCode().catch(() => undefined);
+    },
     async stamp(photo, snapshot) {
-      const { stampPhoto } = await import('./watermark/selfie-watermark');
+      const { stampPhoto } = await stampingCode();
       return (await stampPhoto(photo, snapshot, deps)) ?? photo;
     },
   };
@@ -43,6 +47,20 @@ export class AttendanceDevices {
   /** The selfie screen has opened: the stamping can get ready while the user frames the picture. */
   prepareStamping(): void {
     this.watermark.stamper.prepare?.();
+  }
+
+  /**
+   * Loads the stamping code ahead of the first selfie (a new version of the app is about to take
+   * the place of this one's files): the stamping gets ready as when the selfie screen opens.
+   */
+  preload(): Promise<unknown> {
+    this.prepareStamping();
+    return Promise.resolve();
+  }
+
+  /** Deletes a stored photo; a missing file is not an error. */
+  discard(photoPath: string): Promise<void> {
+    return this.watermark.documents.delete(photoPath);
   }
 
   /** Stamps the camera's photo with the capture's time, address and position and stores it. */
