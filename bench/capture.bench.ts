@@ -63,7 +63,10 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
         if (event.target instanceof Element && event.target.closest('[aria-label="Ambil selfie"]')) tapped = event.timeStamp;
       }, { capture: true, once: true });
       const watch = new MutationObserver(() => {
-        const dialog = [...document.querySelectorAll('[role="dialog"]')].find((d) => d.textContent.includes('Berhasil'));
+        // A shown dialog only: the screen keeps its result dialog in the page, hidden, between results.
+        const dialog = [...document.querySelectorAll('[role="dialog"]')].find(
+          (d) => d.textContent.includes('Berhasil') && d.checkVisibility({ visibilityProperty: true }),
+        );
         if (!dialog || tapped === undefined) return;
         watch.disconnect();
         // The frame that shows it.

@@ -1,4 +1,4 @@
-import type { Camera } from '../../platform/camera';
+import type { Camera, CameraStill } from '../../platform/camera';
 import type { Documents } from '../../platform/documents';
 import type { LocationSnapshot } from '../../shared/services/location-snapshot';
 import { markTiming } from '../../shared/utils/timing-marks';
@@ -7,7 +7,7 @@ import type { StampDeps } from './watermark/selfie-watermark';
 
 /** Turns the camera's photo into the bytes to store: stamped, or as they came when they are no image. */
 export interface PhotoStamper {
-  stamp(photo: Uint8Array, snapshot: LocationSnapshot): Promise<Uint8Array>;
+  stamp(photo: CameraStill, snapshot: LocationSnapshot): Promise<Uint8Array>;
   /** Gets ready for a first photo ahead of it (loads its code); nothing to wait for. */
   prepare?(): void;
 }
@@ -20,8 +20,8 @@ export function inProcessStamper(deps: StampDeps): PhotoStamper {
       void stampingCode().catch(() => undefined);
     },
     async stamp(photo, snapshot) {
-      const { stampPhoto } = await stampingCode();
-      return (await stampPhoto(photo, snapshot, deps)) ?? photo;
+      const { stampPhoto, bytesToStore } = await stampingCode();
+      return bytesToStore(photo, await stampPhoto(photo, snapshot, deps));
     },
   };
 }
@@ -64,7 +64,7 @@ export class AttendanceDevices {
   }
 
   /** Stamps the camera's photo with the capture's time, address and position and stores it. */
-  async stamp(photo: Uint8Array, snapshot: LocationSnapshot): Promise<string> {
+  async stamp(photo: CameraStill, snapshot: LocationSnapshot): Promise<string> {
     const bytes = await this.watermark.stamper.stamp(photo, snapshot);
     const path = await _storeImageBytes(bytes, this.watermark);
     markTiming('tilmora:capture-file-written');

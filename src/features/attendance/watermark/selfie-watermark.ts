@@ -7,6 +7,7 @@
  * needs no screen, so it behaves the same in the browser, in a worker and in Node. The app runs it
  * in a worker (stamp-worker.ts) and writes the file on the main thread.
  */
+import type { CameraStill } from '../../../platform/camera';
 import type { Documents } from '../../../platform/documents';
 import type { ImageDecoder } from '../../../platform/image-decoder';
 import type { LocationSnapshot } from '../../../shared/services/location-snapshot';
@@ -116,11 +117,12 @@ export interface StampTimings {
 }
 
 /**
- * The camera's photo stamped and encoded as JPEG with its EXIF block (without the orientation);
- * undefined when the bytes are in no known image format. Decoding and encoding errors reject.
+ * The camera's photo (a JPEG file, or a frame) stamped and encoded as JPEG with its EXIF block
+ * (without the orientation); undefined when the bytes are in no known image format. Decoding and
+ * encoding errors reject.
  */
 export async function stampPhoto(
-  photo: Uint8Array,
+  photo: CameraStill,
   snapshot: LocationSnapshot,
   deps: StampDeps,
   timings?: (measured: StampTimings) => void,
@@ -137,17 +139,24 @@ export async function stampPhoto(
   return jpeg;
 }
 
+/** The bytes to store: the stamped ones, else the photo's own bytes (a frame is always stamped). */
+export function bytesToStore(photo: CameraStill, stamped: Uint8Array | undefined): Uint8Array {
+  if (stamped) return stamped;
+  if (photo instanceof Uint8Array) return photo;
+  throw new Error('Gambar kamera tidak dapat dibaca');
+}
+
 /**
  * Stamps the camera's photo and stores it, all in this thread; resolves to the stored file's path.
  * Bytes in no known image format are stored as they came. Decoding, encoding and writing errors
  * reject.
  */
 export async function _addWatermarkFromBytes(
-  photo: Uint8Array,
+  photo: CameraStill,
   snapshot: LocationSnapshot,
   deps: WatermarkDeps,
 ): Promise<string> {
-  return _storeImageBytes((await stampPhoto(photo, snapshot, deps)) ?? photo, deps);
+  return _storeImageBytes(bytesToStore(photo, await stampPhoto(photo, snapshot, deps)), deps);
 }
 
 export { _addWatermarkFromBytes as addWatermarkFromBytes, _storeImageBytes };

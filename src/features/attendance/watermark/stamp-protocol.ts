@@ -1,9 +1,9 @@
 /** The messages between the page and the stamping worker (stamp-worker.ts). */
 
-/** A photo to stamp; `photo` is transferred, not copied. */
+/** A photo to stamp (a JPEG file's bytes or the camera's frame); `photo` is transferred, not copied. */
 export interface StampRequest {
   readonly id: number;
-  readonly photo: ArrayBuffer;
+  readonly photo: ArrayBuffer | ImageBitmap;
   readonly snapshot: {
     readonly latitude: number;
     readonly longitude: number;

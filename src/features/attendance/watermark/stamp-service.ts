@@ -2,7 +2,7 @@ import type { ImageDecoder } from '../../../platform/image-decoder';
 import { LocationSnapshot } from '../../../shared/services/location-snapshot';
 import type { JpegScanCoder } from './jpeg-encoder';
 import type { StampReply, StampRequest } from './stamp-protocol';
-import { stampPhoto, type StampTimings } from './selfie-watermark';
+import { bytesToStore, stampPhoto, type StampTimings } from './selfie-watermark';
 
 /**
  * The stamping worker's answer to one request: the stamped JPEG (or the photo as it came when it
@@ -15,13 +15,14 @@ export async function answerStampRequest(
 ): Promise<StampReply> {
   try {
     let measured: StampTimings | undefined;
+    const source = photo instanceof ArrayBuffer ? new Uint8Array(photo) : photo;
     const stamped = await stampPhoto(
-      new Uint8Array(photo),
+      source,
       new LocationSnapshot({ ...snapshot, capturedAt: new Date(snapshot.capturedAt) }),
       { imageDecoder, mapHost, scanCoder },
       (times) => (measured = times),
     );
-    const bytes = stamped ? (stamped.buffer as ArrayBuffer) : photo;
+    const bytes = bytesToStore(source, stamped).buffer as ArrayBuffer;
     const timings = measured && { ...measured, coder: scanCoder ? ('wasm' as const) : ('js' as const) };
     return { id, bytes, stamped: stamped !== undefined, timings };
   } catch (error) {

@@ -1,3 +1,4 @@
+import type { CameraStill } from '../../../platform/camera';
 import type { LocationSnapshot } from '../../../shared/services/location-snapshot';
 import { markTiming } from '../../../shared/utils/timing-marks';
 import type { PhotoStamper } from '../attendance-devices';
@@ -13,6 +14,13 @@ function rebuiltError({ name, message }: { name: string; message: string }): Err
   const error = new Error(message);
   error.name = name;
   return error;
+}
+
+/** What goes to the worker: the frame, or the file's bytes (a view on part of a buffer as a copy of its own). */
+function transferable(photo: CameraStill): ArrayBuffer | ImageBitmap {
+  if (!(photo instanceof Uint8Array)) return photo;
+  const whole = photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
+  return (whole ? photo.buffer : photo.slice().buffer) as ArrayBuffer;
 }
 
 /**
@@ -37,15 +45,13 @@ export class WorkerPhotoStamper implements PhotoStamper {
     this.started();
   }
 
-  stamp(photo: Uint8Array, snapshot: LocationSnapshot): Promise<Uint8Array> {
+  stamp(photo: CameraStill, snapshot: LocationSnapshot): Promise<Uint8Array> {
     const worker = this.started();
     const id = this.nextId++;
-    // Transferred whole: a view on part of a buffer goes as a copy of its own bytes.
-    const whole = photo.byteOffset === 0 && photo.byteLength === photo.buffer.byteLength;
-    const buffer = (whole ? photo.buffer : photo.slice().buffer) as ArrayBuffer;
+    const moved = transferable(photo);
     const request: StampRequest = {
       id,
-      photo: buffer,
+      photo: moved,
       snapshot: {
         latitude: snapshot.latitude,
         longitude: snapshot.longitude,
@@ -57,7 +63,7 @@ export class WorkerPhotoStamper implements PhotoStamper {
     };
     return new Promise<Uint8Array>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage(request, [buffer]);
+      worker.postMessage(request, [moved]);
     });
   }
 
