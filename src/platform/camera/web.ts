@@ -96,7 +96,16 @@ class WebOpenedCamera implements OpenedCamera {
     const height = this.frames.videoHeight;
     if (!width || !height) throw new CameraError('cameraNotReady', 'Kamera belum mengirim gambar');
     // The frame as it is: a JPEG encoder run here would hold the page (a tenth of a second on a slow
-    // phone), and the stamping encodes the picture anyway.
+    // phone), and the stamping encodes the picture anyway. The track's own frame grabber makes the
+    // bitmap away from the page's thread; a copy of the video element's frame is the next best.
+    const track = this.stream.getVideoTracks()[0];
+    if (typeof ImageCapture === 'function' && track) {
+      try {
+        return await new ImageCapture(track).grabFrame();
+      } catch {
+        // A track the grabber cannot read: the video element's frame below.
+      }
+    }
     if (typeof createImageBitmap === 'function') {
       try {
         return await createImageBitmap(this.frames);
