@@ -264,11 +264,12 @@ test('a new employee from the first start to logout', async ({ browser }) => {
     await expect(tile).toContainText('Datang');
     await expect(tile).toContainText('Sudah terkirim');
     await expect(tile).toContainText('-6.2088, 106.8456');
+    // The server's photo, decoded at the thumbnail's size and drawn.
     const thumbnail = tile.getByRole('img', { name: 'Foto absen' });
-    await expect(thumbnail).toHaveAttribute('src', new RegExp(`^${E2E_SERVER_URL}/photos/`));
-    await expect
-      .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth))
-      .toBeGreaterThan(0);
+    await expect(thumbnail).toHaveAttribute('data-photo', new RegExp(`^${E2E_SERVER_URL}/photos/`));
+    await expect(thumbnail).toHaveAttribute('data-ready', 'true');
+    expect(await thumbnail.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(0);
+    await expect(tile.getByTestId('placeholder-thumb')).toBeHidden();
     await snap(page, '10-history');
 
     await tile.click();
@@ -284,7 +285,9 @@ test('a new employee from the first start to logout', async ({ browser }) => {
   await test.step("history: the phone's own records when the server is down", async () => {
     await page.route(`${E2E_SERVER_URL}/attendance?*`, (route) => route.abort('connectionrefused'));
     await pullToRefresh(page);
-    await expect(tile.getByRole('img', { name: 'Foto absen' })).toHaveAttribute('src', /^blob:/);
+    const stored = tile.getByRole('img', { name: 'Foto absen' });
+    await expect(stored).toHaveAttribute('data-photo', /^\/documents\/selfie_\d+\.jpg$/);
+    await expect(stored).toHaveAttribute('data-ready', 'true');
     await expect(tile).toHaveCount(1);
     await expect(tile).toContainText('Datang');
     await expect(tile).toContainText('Sudah terkirim');
