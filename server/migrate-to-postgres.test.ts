@@ -155,12 +155,13 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     expect(await postgresRows(url)).toEqual(copied);
   });
 
-  it('carries on where the folder went on: new events and photos, sessions ended meanwhile', async () => {
+  it('carries on where the folder went on: new events and photos, a changed password, sessions ended meanwhile', async () => {
     expect((await run(['--from', dataDir, '--to', url])).code).toBe(0);
     const store = await ServerStore.open({ dataDir });
     try {
       const sari = (await store.employeeByUsername('sari'))!;
-      await store.revokeOtherTokens(sari.id, tokenDigest(tokens.sari));
+      // A changed password ends the other sessions.
+      await store.changePassword(sari.id, 'hash-sari-baru', tokenDigest(tokens.sari));
       await store.photos.put('f'.repeat(32) + '.jpg', sampleJpeg(9));
       await store.addAttendance({
         employeeId: sari.id,
@@ -175,6 +176,7 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     }
     const again = await run(['--from', dataDir, '--to', url]);
     expect(again.code).toBe(0);
+    expect(again.stdout).toContain('  employees: 3 baris, 0 disalin, 1 diperbarui\n');
     expect(again.stdout).toContain(
       '  tokens: 2 baris, 0 disalin, 1 sesi yang sudah berakhir di sumber dihapus\n',
     );

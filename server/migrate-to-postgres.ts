@@ -71,12 +71,13 @@ function summary(report: StoreCopyReport): string[] {
   const lines = report.tables.map(
     (table) =>
       `  ${table.table}: ${table.total} baris, ${table.copied} disalin` +
+      (table.updated > 0 ? `, ${table.updated} diperbarui` : '') +
       (table.removed > 0 ? `, ${table.removed} sesi yang sudah berakhir di sumber dihapus` : ''),
   );
   lines.push(`  foto: ${report.photos.total}, ${report.photos.copied} disalin`);
   for (const table of report.skippedTables)
     lines.push(`  ${table}: hanya ada di salah satu database, dilewati`);
-  const rows = report.tables.reduce((sum, table) => sum + table.copied + table.removed, 0);
+  const rows = report.tables.reduce((sum, table) => sum + table.copied + table.updated + table.removed, 0);
   lines.push('Diperiksa: jumlah baris setiap tabel sama di kedua sisi, dan SHA-256 setiap foto sama.');
   lines.push(
     rows === 0 && report.photos.copied === 0

@@ -11,28 +11,69 @@ export interface CopiedTable {
   /** A generated id column, whose sequence the target continues after the highest copied id. */
   readonly identity?: string;
   /**
+   * Columns that change in use (a password, a session's last use); in a row the target already
+   * has they are brought up to the source's. Every other column must be equal on both sides, or
+   * the target's row is another row under the same key, and the copy refuses it.
+   */
+  readonly mutable?: readonly string[];
+  /**
    * Rows the target holds and the source no longer does are removed from the target. Only for
-   * sessions: one ended on the source (logout, changed password) must not stay open on the target.
-   * In any other table such rows are data the source never had, and the copy refuses them.
+   * sessions and failure counts: a session ended on the source (logout, changed password) must
+   * not stay open on the target. In any other table such rows are data the source never had, and
+   * the copy refuses them.
    */
   readonly removeMissing?: boolean;
 }
 
+const EMPLOYEE_DATA = [
+  'username',
+  'password_hash',
+  'name',
+  'employee_number',
+  'branch_id',
+  'branch_name',
+  'position',
+  'active',
+  'check_in',
+  'check_out',
+  'break1_start',
+  'break1_end',
+  'break2_start',
+  'break2_end',
+  'break3_start',
+  'break3_end',
+  'max_work_minutes',
+  'version',
+];
+
 /** What a copy carries, in the order it is written. A new table of the store is one more line. */
 export const COPIED_TABLES: readonly CopiedTable[] = [
-  { name: 'employees', key: ['id'], identity: 'id' },
-  { name: 'tokens', key: ['token_hash'], removeMissing: true },
-  { name: 'attendance', key: ['id'], identity: 'id' },
-  { name: 'console_accounts', key: ['id'], identity: 'id' },
-  { name: 'console_sessions', key: ['token_hash'], removeMissing: true },
-  { name: 'console_login_failures', key: ['id'], identity: 'id' },
+  { name: 'employees', key: ['id'], identity: 'id', mutable: EMPLOYEE_DATA },
+  { name: 'tokens', key: ['token_hash'], mutable: ['last_used_at'], removeMissing: true },
+  { name: 'login_failures', key: ['key'], mutable: ['failures', 'first_at'], removeMissing: true },
+  // The retention rule removes photos, and a repeat's fingerprint is let go after a while.
+  {
+    name: 'attendance',
+    key: ['id'],
+    identity: 'id',
+    mutable: ['photo_name', 'photo_removed_at', 'fingerprint'],
+  },
+  {
+    name: 'console_accounts',
+    key: ['id'],
+    identity: 'id',
+    mutable: ['username', 'password_hash', 'role', 'branch_id', 'active'],
+  },
+  { name: 'console_sessions', key: ['token_hash'], mutable: ['last_seen_at'], removeMissing: true },
+  { name: 'console_login_failures', key: ['id'], identity: 'id', removeMissing: true },
   { name: 'console_audit', key: ['id'], identity: 'id' },
-  { name: 'console_settings', key: ['key'] },
+  { name: 'console_settings', key: ['key'], mutable: ['value'] },
 ];
 
 /** Tables of the store that a copy leaves out, with the reason. */
 export const TABLES_NOT_COPIED: Readonly<Record<string, string>> = {
   photos: 'the photos go through the photo stores, so a folder of files and the table both work',
+  rate_limits: 'request counts of the running minute, which start again from nothing',
 };
 
 export interface TableCopyReport {
@@ -40,6 +81,8 @@ export interface TableCopyReport {
   /** Rows of the source, all of which the target now holds. */
   readonly total: number;
   readonly copied: number;
+  /** Rows the target had whose changing columns were brought up to the source's. */
+  readonly updated: number;
   /** Sessions removed from the target because the source has ended them. */
   readonly removed: number;
 }
@@ -124,15 +167,19 @@ async function targetRowsLike(
   return new Map(found.map((row) => [keyText(table, row), row]));
 }
 
-/** Copies one batch: rows the target lacks are inserted, rows it has must be equal. */
+/**
+ * Copies one batch: rows the target lacks are inserted; in rows it has, the changing columns are
+ * brought up to the source's and the others must be equal.
+ */
 async function copyBatch(
   trx: Transaction<AnyTables>,
   table: CopiedTable,
   columns: readonly string[],
   rows: readonly Row[],
-): Promise<number> {
+): Promise<{ copied: number; updated: number }> {
   const existing = await targetRowsLike(trx, table, columns, rows);
   const missing: Row[] = [];
+  let updated = 0;
   for (const row of rows) {
     const there = existing.get(keyText(table, row));
     if (!there) {
@@ -140,24 +187,33 @@ async function copyBatch(
       continue;
     }
     const differing = columns.filter((column) => comparable(row[column]) !== comparable(there[column]));
-    if (differing.length > 0) {
+    if (differing.length === 0) continue;
+    const fixed = differing.filter((column) => !table.mutable?.includes(column));
+    if (fixed.length > 0) {
       throw new StoreMismatchError(
         `Tabel ${table.name}: baris ${keyLabel(table, row)} sudah ada di tujuan dengan isi lain ` +
-          `(kolom ${differing.join(', ')}).`,
+          `(kolom ${fixed.join(', ')}).`,
+      );
+    }
+    await trx
+      .updateTable(table.name)
+      .set(Object.fromEntries(differing.map((column) => [column, row[column]])))
+      .where(keyIn(table, [row]))
+      .execute();
+    updated++;
+  }
+  if (missing.length > 0) {
+    try {
+      await trx.insertInto(table.name).values(missing).execute();
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      throw new StoreMismatchError(
+        `Tabel ${table.name}: baris dari sumber bentrok dengan data lain yang sudah ada di tujuan ` +
+          `(${(error as Error).message}).`,
       );
     }
   }
-  if (missing.length === 0) return 0;
-  try {
-    await trx.insertInto(table.name).values(missing).execute();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    throw new StoreMismatchError(
-      `Tabel ${table.name}: baris dari sumber bentrok dengan data lain yang sudah ada di tujuan ` +
-        `(${(error as Error).message}).`,
-    );
-  }
-  return missing.length;
+  return { copied: missing.length, updated };
 }
 
 async function copyTable(
@@ -180,10 +236,13 @@ async function copyTable(
   const total = await count(source);
   const sourceKeys = new Set<string>();
   let copied = 0;
+  let updated = 0;
   let batch: Row[] = [];
   let done = 0;
   const flush = async () => {
-    copied += await copyBatch(target, table, columns, batch);
+    const result = await copyBatch(target, table, columns, batch);
+    copied += result.copied;
+    updated += result.updated;
     done += batch.length;
     batch = [];
     if (total >= PROGRESS_EVERY) progress(`  ${table.name}: ${done}/${total} baris diperiksa`);
@@ -227,7 +286,7 @@ async function copyTable(
     await sql`select setval(pg_get_serial_sequence(${table.name}, ${table.identity}),
       (select coalesce(max(${id}), 0) + 1 from ${sql.table(table.name)}), false)`.execute(target);
   }
-  return { table: table.name, total, copied, removed };
+  return { table: table.name, total, copied, updated, removed };
 }
 
 /**
@@ -285,8 +344,9 @@ async function copyPhotos(
 
 /**
  * Copies the source's rows (every table of `COPIED_TABLES` that both databases have) and photos
- * into the target, keeping ids and times. Rows the target already has by key are left alone and
- * must be equal; a second copy of the same data writes nothing. The source is read in one
+ * into the target, keeping ids and times. Rows the target already has by key must be the same
+ * rows (see `CopiedTable.mutable`); a second copy of the same data writes nothing, one after the
+ * source went on brings over what is new or changed. The source is read in one
  * transaction, so a server that keeps running on it meanwhile does not tear the copy; the rows
  * are written in one transaction too, so a refused copy writes no row. Photos, copied after the
  * rows, are checked by their SHA-256 digests on both sides.
