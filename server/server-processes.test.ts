@@ -13,6 +13,7 @@ import { createTestDatabase, postgresInstalled } from './test-backends';
 import { loginToken, sampleJpeg, startServerProcess, type ServerProcess } from './testing';
 
 const DEMO_PASSWORD = 'demo-bersama-1';
+const PASSWORD = 'rahasia-karyawan-1';
 const DAY = '2024-03-07';
 
 interface Item {
@@ -57,6 +58,19 @@ async function historyIds(server: ServerProcess, token: string): Promise<Map<num
   }
 }
 
+const employee = (username: string): EmployeeData => ({
+  username,
+  name: `Karyawan ${username}`,
+  roster: {
+    mulai: '08:00',
+    selesai: '17:00',
+    istirahat1: { mulai: '12:00', selesai: '13:00' },
+    maksimalJamKerja: 480,
+  },
+});
+
+const ascending = (ids: Iterable<number>) => [...ids].sort((x, y) => x - y);
+
 async function photoBytes(url: string): Promise<Buffer> {
   const response = await fetch(url);
   expect(response.status).toBe(200);
@@ -67,6 +81,7 @@ describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', 
   let databaseUrl: string;
   let dataDir: string;
   let servers: ServerProcess[];
+  let store: ServerStore;
 
   beforeEach(async () => {
     databaseUrl = await createTestDatabase();
@@ -76,85 +91,113 @@ describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', 
       DATABASE_URL: databaseUrl,
       TILMORA_SERVER_DATA: dataDir,
       TILMORA_DEMO_PASSWORD: DEMO_PASSWORD,
+      // Events of a day long past; bursts far above what one employee or address sends.
+      TILMORA_MAX_EVENT_AGE: '36500d',
+      TILMORA_UPLOAD_RATE: '100000',
+      TILMORA_ADDRESS_RATE: '100000',
     };
     // Started together on an empty database: both migrate it and make the demo employee.
     servers = await Promise.all([startServerProcess(env), startServerProcess(env)]);
+    // A third party on the database, as the console (or another process) is.
+    store = await ServerStore.open({ dataDir, databaseUrl });
   }, 60_000);
 
   afterEach(async () => {
+    await store.close();
     await Promise.all(servers.map((server) => server.stop('SIGKILL')));
     rmSync(dataDir, { recursive: true, force: true });
   });
+
+  /** Employees made in the database, each logged in on the process of its turn. */
+  async function employeesLoggedIn(count: number): Promise<string[]> {
+    const tokens: string[] = [];
+    for (let n = 0; n < count; n++) {
+      await registerEmployee(store, employee(`karyawan-${n}`), PASSWORD);
+      tokens.push(await loginToken(servers[n % 2].baseUrl, `karyawan-${n}`, PASSWORD));
+    }
+    return tokens;
+  }
 
   it(
     'shares sessions, events, photos and the feed: each process sees what the other stored',
     { timeout: 60_000 },
     async () => {
-      const [a, b] = servers;
-      const store = await ServerStore.open({ dataDir, databaseUrl });
       const heard: AttendanceFeedEvent[] = [];
       const unsubscribe = await store.subscribe((event) => heard.push(event));
       try {
-        const other: EmployeeData = {
-          username: 'rina',
-          name: 'Rina',
-          roster: {
-            mulai: '08:00',
-            selesai: '17:00',
-            istirahat1: { mulai: '12:00', selesai: '13:00' },
-            maksimalJamKerja: 480,
-          },
-        };
-        await registerEmployee(store, other, 'rahasia-rina-1');
-        // A session opened on one process is good on the other.
-        const demo = await loginToken(a.baseUrl, 'demo', DEMO_PASSWORD);
-        const rina = await loginToken(b.baseUrl, 'rina', 'rahasia-rina-1');
-
-        const uploads = await Promise.all(
-          Array.from({ length: 20 }, (_, seed) =>
-            upload(seed % 2 === 0 ? a : b, seed < 14 ? demo : rina, seed),
-          ),
+        // Each session was opened on one process and is used on both.
+        const tokens = await employeesLoggedIn(2);
+        const uploads = new Map<number, number>(); // event id -> photo seed
+        const mine: number[][] = [[], []];
+        await Promise.all(
+          tokens.map(async (token, who) => {
+            for (let n = 0; n < 10; n++) {
+              const seed = who * 100 + n;
+              const item = await upload(servers[n % 2], token, seed);
+              uploads.set(item.id, seed);
+              mine[who].push(item.id);
+            }
+          }),
         );
-        const ids = uploads.map((item) => item.id);
-        expect(new Set(ids).size).toBe(20);
+        expect(uploads.size).toBe(20);
 
         for (const server of servers) {
-          const demoHistory = await historyIds(server, demo);
-          const rinaHistory = await historyIds(server, rina);
-          expect([...demoHistory.keys()].sort((x, y) => x - y)).toEqual(
-            ids.slice(0, 14).sort((x, y) => x - y),
-          );
-          expect([...rinaHistory.keys()].sort((x, y) => x - y)).toEqual(ids.slice(14).sort((x, y) => x - y));
+          for (const [who, token] of tokens.entries()) {
+            expect(ascending((await historyIds(server, token)).keys())).toEqual(ascending(mine[who]));
+          }
         }
-        // Every photo is served, whole, by the process that did not take it.
-        for (const [seed, item] of uploads.entries()) {
-          const path = new URL(item.foto_url!).pathname;
-          const other = seed % 2 === 0 ? b : a;
-          expect((await photoBytes(`${other.baseUrl}${path}`)).equals(sampleJpeg(seed))).toBe(true);
+        // Every photo is served, whole, by both processes.
+        const history = await historyIds(servers[0], tokens[0]);
+        for (const id of mine[0]) {
+          const path = new URL(history.get(id)!.foto_url!).pathname;
+          for (const server of servers) {
+            expect((await photoBytes(`${server.origin}${path}`)).equals(sampleJpeg(uploads.get(id)!))).toBe(
+              true,
+            );
+          }
         }
         // A listener on the database (as the live board is) hears of the uploads to both.
         await expect.poll(() => heard.length).toBe(20);
-        expect(heard.map((event) => event.id).sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x - y));
+        expect(ascending(heard.map((event) => event.id))).toEqual(ascending(uploads.keys()));
       } finally {
         unsubscribe();
-        await store.close();
       }
     },
   );
+
+  it('counts failed logins of one user name over both processes', { timeout: 60_000 }, async () => {
+    await registerEmployee(store, employee('budi'), PASSWORD);
+    const login = (server: ServerProcess, password: string) =>
+      fetch(`${server.baseUrl}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'budi', password }),
+      });
+    // Five wrong passwords, spread over both: the limit of one user name (TILMORA_LOGIN_MAX_FAILURES).
+    for (let n = 0; n < 5; n++) expect((await login(servers[n % 2], 'salah-sekali')).status).toBe(401);
+    for (const server of servers) {
+      const locked = await login(server, PASSWORD);
+      expect(locked.status).toBe(429);
+      expect(((await locked.json()) as { message: string }).message).toMatch(
+        /^Terlalu banyak percobaan login\./,
+      );
+    }
+  });
 
   it(
     'loses no acknowledged upload when one process is killed with SIGKILL in the middle of a burst',
     { timeout: 60_000 },
     async () => {
       const [survivor, victim] = servers;
-      const token = await loginToken(survivor.baseUrl, 'demo', DEMO_PASSWORD);
+      // One employee per client, as in a company (the server reads only a few uploads of one at once).
+      const tokens = await employeesLoggedIn(12);
       const acknowledged = new Map<number, number>(); // event id -> photo seed
       let failedOnVictim = 0;
       let seeds = 0;
       let killed = false;
 
-      const client = async (server: ServerProcess) => {
-        // Clients of the killed process keep trying until it is gone and their requests fail.
+      const client = async (server: ServerProcess, token: string) => {
+        // Clients of the killed process keep sending until it is gone and their requests fail.
         for (let round = 0; round < 200; round++) {
           const seed = seeds++;
           try {
@@ -172,21 +215,19 @@ describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', 
           if (server === survivor && killed && round >= 20) return;
         }
       };
-      await Promise.all([
-        ...Array.from({ length: 8 }, () => client(victim)),
-        ...Array.from({ length: 4 }, () => client(survivor)),
-      ]);
+      await Promise.all(tokens.map((token, n) => client(n < 8 ? victim : survivor, token)));
       expect(killed).toBe(true);
       expect(await victim.exited).toBeNull();
       expect(victim.child.signalCode).toBe('SIGKILL');
       expect(failedOnVictim).toBeGreaterThan(0);
 
-      const stored = await historyIds(survivor, token);
-      const missing = [...acknowledged.keys()].filter((id) => !stored.has(id));
-      expect(missing).toEqual([]);
+      const stored = new Map<number, Item>();
+      for (const token of tokens)
+        for (const [id, item] of await historyIds(survivor, token)) stored.set(id, item);
+      expect([...acknowledged.keys()].filter((id) => !stored.has(id))).toEqual([]);
       for (const [id, seed] of acknowledged) {
         const path = new URL(stored.get(id)!.foto_url!).pathname;
-        expect((await photoBytes(`${survivor.baseUrl}${path}`)).equals(sampleJpeg(seed))).toBe(true);
+        expect((await photoBytes(`${survivor.origin}${path}`)).equals(sampleJpeg(seed))).toBe(true);
       }
     },
   );
