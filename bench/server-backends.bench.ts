@@ -44,6 +44,8 @@ interface Figures {
   readonly failures: number;
 }
 
+let sequence = 0;
+
 /** One timed burst: client i posts as employee i to server i mod n. */
 async function burst(
   servers: readonly ServerProcess[],
@@ -60,7 +62,8 @@ async function burst(
       while (performance.now() < end) {
         const form = new FormData();
         form.append('tipe_absen', '1');
-        form.append('lat', '-6.2');
+        // Every upload differs in its position, so none is taken for a repeat of another.
+        form.append('lat', String(-6 - ++sequence / 1e7));
         form.append('log', '106.0');
         form.append('tanggal', tanggal);
         form.append('foto', new Blob([bytes], { type: 'application/octet-stream' }), 'selfie_1.jpg');
@@ -110,7 +113,13 @@ async function measure(
   const servers: ServerProcess[] = [];
   try {
     await addEmployees(env);
-    const settings = { ...env, TILMORA_LOG_LEVEL: 'warn' };
+    // The per-employee and per-address ceilings are for phones, not for a load generator.
+    const settings = {
+      ...env,
+      TILMORA_LOG_LEVEL: 'warn',
+      TILMORA_UPLOAD_RATE: '100000000',
+      TILMORA_ADDRESS_RATE: '100000000',
+    };
     for (let i = 0; i < processes; i++) servers.push(await startServerProcess(settings));
     const tokens: string[] = [];
     for (let n = 0; n < CLIENTS; n++) {
