@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // One throwaway PostgreSQL cluster for the run (skipped when PostgreSQL is not installed).
+    globalSetup: ['server/postgres-global-setup.ts'],
   },
 });

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDateText } from '../src/shared/utils/local-time';
 import { loggerOptions } from './app';
 import { registerEmployee } from './employees';
-import { ServerStore } from './store';
+import { ServerStore } from './store/server-store';
+import { describeEachBackend } from './test-backends';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from './testing';
 
 const DEMO_PASSWORD = 'demo-rahasia-1';
@@ -62,8 +63,16 @@ async function history(server: RunningServer, token: string, query: string): Pro
   return (await response.json()) as HistoryReply;
 }
 
-/** Every file in the photos folder, finished or not. */
-const photoFiles = (server: RunningServer) => readdirSync(join(server.dataDir, 'photos'));
+/** Every stored photo; on SQLite every file in the photos folder, finished or not. */
+async function photoFiles(server: RunningServer): Promise<string[]> {
+  if (server.backend === 'sqlite') return readdirSync(join(server.dataDir, 'photos'));
+  const store = await ServerStore.open(server.location);
+  try {
+    return await store.photos.names();
+  } finally {
+    await store.close();
+  }
+}
 
 /** Sends raw bytes with a hand-written Content-Type, for bodies no encoder would produce. */
 async function rawPost(
@@ -77,12 +86,12 @@ async function rawPost(
   return { status: response.status, body: (await response.json()) as { message: string } };
 }
 
-describe('reference server', () => {
+describeEachBackend('reference server', (backend) => {
   let server: RunningServer;
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ demoPassword: DEMO_PASSWORD, maxPhotoBytes: MAX_PHOTO });
+    server = await startTestServer({ backend, demoPassword: DEMO_PASSWORD, maxPhotoBytes: MAX_PHOTO });
     token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
   });
   afterAll(() => server.close());
@@ -211,7 +220,7 @@ describe('reference server', () => {
       const result = await post(server, wrong, eventForm(validFields, sampleJpeg()));
       expect(result).toEqual({ status: 401, body: { message: 'Token tidak valid.' } });
       expect((await history(server, token, 'date=2099-12-31')).meta.total).toBe(0);
-      expect(photoFiles(server)).toEqual([]);
+      expect(await photoFiles(server)).toEqual([]);
     });
 
     it('the password change does not happen with a bad token', async () => {
@@ -256,7 +265,7 @@ describe('reference server', () => {
     afterEach(async () => {
       // Nothing of a refused upload may remain: no row, no photo, no partial file.
       expect((await history(server, token, 'date=2099-12-31')).meta.total).toBe(0);
-      expect(photoFiles(server)).toEqual([]);
+      expect(await photoFiles(server)).toEqual([]);
     });
 
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -476,7 +485,7 @@ describe('reference server', () => {
         expect(result.body.message).toBe('Absensi berhasil disimpan.');
         ids.push(result.body.data!.id);
       }
-      const store = ServerStore.open(server.dataDir);
+      const store = await ServerStore.open(server.location);
       try {
         await registerEmployee(
           store,
@@ -493,7 +502,7 @@ describe('reference server', () => {
           'lain-rahasia-1',
         );
       } finally {
-        store.close();
+        await store.close();
       }
       other = await loginToken(server.baseUrl, 'lain', 'lain-rahasia-1');
       await post(server, other, eventForm({ ...validFields, tanggal: '2024-03-07 09:00' }, sampleJpeg(9)));
@@ -615,7 +624,7 @@ describe('reference server', () => {
     let user: RunningServer;
     let current: string;
     beforeAll(async () => {
-      user = await startTestServer({ demoPassword: DEMO_PASSWORD });
+      user = await startTestServer({ backend, demoPassword: DEMO_PASSWORD });
       current = await loginToken(user.baseUrl, 'demo', DEMO_PASSWORD);
     });
     afterAll(() => user.close());
@@ -713,7 +722,7 @@ describe('reference server', () => {
     });
 
     it('follows the configured origins', async () => {
-      const configured = await startTestServer({ corsOrigin: ['https://absen.example.co.id'] });
+      const configured = await startTestServer({ backend, corsOrigin: ['https://absen.example.co.id'] });
       try {
         const allowed = await fetch(`${configured.baseUrl}/login`, {
           method: 'OPTIONS',
@@ -736,9 +745,10 @@ describe('reference server', () => {
   });
 });
 
-describe('reference server settings at start', () => {
+describeEachBackend('reference server settings at start', (backend) => {
   it('builds photo URLs on the public address when one is set', async () => {
     const server = await startTestServer({
+      backend,
       demoPassword: DEMO_PASSWORD,
       publicUrl: 'https://absen.example.co.id/api/',
     });
@@ -754,12 +764,12 @@ describe('reference server settings at start', () => {
   });
 
   it('refuses the login of a disabled employee and the token it still holds with 403', async () => {
-    const server = await startTestServer({ demoPassword: DEMO_PASSWORD });
+    const server = await startTestServer({ backend, demoPassword: DEMO_PASSWORD });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
-      const store = ServerStore.open(server.dataDir);
-      store.setActive(1, false);
-      store.close();
+      const store = await ServerStore.open(server.location);
+      await store.setActive(1, false);
+      await store.close();
       expect(
         await rawPost(
           server,
@@ -789,6 +799,7 @@ describe('reference server settings at start', () => {
       },
     });
     const server = await startTestServer({
+      backend,
       demoPassword: DEMO_PASSWORD,
       logger: { ...(loggerOptions('trace') as object), stream },
     });
@@ -828,19 +839,19 @@ describe('reference server settings at start', () => {
   });
 });
 
-describe('restart on the same data folder', () => {
+describeEachBackend('restart on the same data folder', (backend) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-restart-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('keeps employees, sessions, events and photos, and resets the demo password', async () => {
     const photo = sampleJpeg(7);
-    const first = await startTestServer({ dataDir, demoPassword: DEMO_PASSWORD });
+    const first = await startTestServer({ backend, dataDir, demoPassword: DEMO_PASSWORD });
     const token = await loginToken(first.baseUrl, 'demo', DEMO_PASSWORD);
     const stored = await post(first, token, eventForm(validFields, photo));
     expect(stored.status).toBe(201);
     await first.close();
 
-    const second = await startTestServer({ dataDir, demoPassword: 'kata-sandi-baru' });
+    const second = await startTestServer({ ...first.location, backend, demoPassword: 'kata-sandi-baru' });
     try {
       const reply = await history(second, token, 'date=2024-03-07');
       expect(reply.data).toHaveLength(1);

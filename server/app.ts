@@ -7,12 +7,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { localDateText } from '../src/shared/utils/local-time';
 import { ensureDemoEmployee, passwordProblem } from './employees';
 import { burnPasswordCheck, generateToken, hashPassword, tokenDigest, verifyPassword } from './passwords';
-import { ServerStore, type AttendanceRow, type Employee } from './store';
+import { ServerStore, type AttendanceRow, type Employee } from './store/server-store';
 
 export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Largest page of history one request may ask for. */
@@ -25,8 +23,10 @@ export const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::
 export type CorsOriginSetting = '*' | readonly (string | RegExp)[];
 
 export interface ServerOptions {
-  /** Folder holding the database file and the photos folder; created when missing. */
+  /** Folder holding the SQLite database file and the photos folder; created when missing. */
   readonly dataDir: string;
+  /** A postgres:// address: the store (photos included) lives there instead of in `dataDir`. */
+  readonly databaseUrl?: string;
   /** When set, the employee "demo" exists with this password (created or reset at start). */
   readonly demoPassword?: string;
   /** Origins allowed to call the API from a browser; loopback origins by default. */
@@ -215,12 +215,12 @@ async function readUpload(request: FastifyRequest, maxPhotoBytes: number): Promi
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const maxPhotoBytes = options.maxPhotoBytes ?? DEFAULT_MAX_PHOTO_BYTES;
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const store = ServerStore.open(options.dataDir);
+  const store = await ServerStore.open({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   if (options.demoPassword !== undefined) {
     try {
       await ensureDemoEmployee(store, options.demoPassword);
     } catch (error) {
-      store.close();
+      await store.close();
       throw error;
     }
   }
@@ -252,7 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
     if (!match) return reply.code(401).send({ message: 'Token tidak ditemukan. Silakan login kembali.' });
     const digest = tokenDigest(match[1]);
-    const employee = store.employeeByTokenDigest(digest);
+    const employee = await store.employeeByTokenDigest(digest);
     if (!employee) return reply.code(401).send({ message: 'Token tidak valid.' });
     if (!employee.active) return reply.code(403).send({ message: 'Akun Anda tidak aktif.' });
     request.employee = employee;
@@ -302,7 +302,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!nonEmptyText(username) || !nonEmptyText(password)) {
       throw new Refusal(422, 'Username dan password wajib diisi.');
     }
-    const employee = store.employeeByUsername(username);
+    const employee = await store.employeeByUsername(username);
     if (!employee) {
       await burnPasswordCheck(password);
       throw new Refusal(401, 'Username atau password salah.');
@@ -311,7 +311,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       throw new Refusal(401, 'Username atau password salah.');
     if (!employee.active) throw new Refusal(403, 'Akun Anda tidak aktif.');
     const token = generateToken();
-    store.addToken(tokenDigest(token), employee.id);
+    await store.addToken(tokenDigest(token), employee.id);
     return reply.send({
       message: 'Login berhasil.',
       access_token: token,
@@ -363,24 +363,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (photo && !isJpeg(photo)) throw new Refusal(422, 'Foto harus berupa berkas JPEG.');
 
     let photoName: string | undefined;
-    let photoPath: string | undefined;
     if (photo) {
       photoName = `${randomBytes(16).toString('hex')}.jpg`;
-      photoPath = join(store.photosDir, photoName);
-      const partial = `${photoPath}.part`;
-      try {
-        await writeFile(partial, photo, { flag: 'wx' });
-        await rename(partial, photoPath);
-      } catch (error) {
-        await rm(partial, { force: true });
-        throw error;
-      }
+      await store.photos.put(photoName, photo);
     }
     let row: AttendanceRow;
     try {
-      row = store.addAttendance({ employeeId: employee.id, tipeAbsen, waktu, lat, log, accuracy, photoName });
+      row = await store.addAttendance({
+        employeeId: employee.id,
+        tipeAbsen,
+        waktu,
+        lat,
+        log,
+        accuracy,
+        photoName,
+      });
     } catch (error) {
-      if (photoPath) await rm(photoPath, { force: true });
+      if (photoName) await store.photos.delete(photoName);
       throw error;
     }
     return reply
@@ -394,7 +393,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const perPage = Math.min(readPositiveInteger(query.per_page, 'per_page', DEFAULT_PER_PAGE), MAX_PER_PAGE);
     const page = readPositiveInteger(query.page, 'page', 1);
     const date = readDateParameter(query.date);
-    const { rows, total } = store.attendancePage(
+    const { rows, total } = await store.attendancePage(
       employee.id,
       `${date} 23:59:59`,
       perPage,
@@ -426,20 +425,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const problem = passwordProblem(next, 'Password baru');
     if (problem) throw new Refusal(422, problem);
     if (confirmation !== next) throw new Refusal(422, 'Konfirmasi password baru tidak sama.');
-    store.changePassword(employee.id, await hashPassword(next), request.tokenDigest!);
+    await store.changePassword(employee.id, await hashPassword(next), request.tokenDigest!);
     return { message: 'Password berhasil diperbarui.' };
   });
 
   app.get('/photos/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params as { name: string };
     if (!PHOTO_NAME.test(name)) throw new Refusal(404, 'Foto tidak ditemukan.');
-    let data: Buffer;
-    try {
-      data = await readFile(join(store.photosDir, name));
-    } catch (error) {
-      if ((error as { code?: string }).code === 'ENOENT') throw new Refusal(404, 'Foto tidak ditemukan.');
-      throw error;
-    }
+    const data = await store.photos.get(name);
+    if (!data) throw new Refusal(404, 'Foto tidak ditemukan.');
     return reply
       .type('image/jpeg')
       .header('cache-control', 'private, max-age=31536000, immutable')

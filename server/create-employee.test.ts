@@ -4,15 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createEmployeeCommand } from './create-employee';
+import type { BackendKind } from './store/backend';
+import { createTestDatabase, describeEachBackend } from './test-backends';
 import { loginToken, startTestServer } from './testing';
 
+let backend: BackendKind;
 let dataDir: string;
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tilmora-employee-'));
-});
-afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+/** The command's environment: DATABASE_URL on PostgreSQL, nothing on SQLite. */
+let env: Record<string, string>;
 
 async function run(args: string[], input = '') {
   const stdin = new PassThrough();
@@ -25,13 +26,13 @@ async function run(args: string[], input = '') {
     stdin,
     stdout: stdoutStream,
     stderr: stderrStream,
-    env: {},
+    env,
   });
   return { code, stdout, stderr };
 }
 
 async function profileOf(username: string, password: string) {
-  const server = await startTestServer({ dataDir });
+  const server = await startTestServer({ backend, dataDir, databaseUrl: env.DATABASE_URL });
   try {
     const token = await loginToken(server.baseUrl, username, password);
     return await (
@@ -42,7 +43,14 @@ async function profileOf(username: string, password: string) {
   }
 }
 
-describe('create-employee', () => {
+describeEachBackend('create-employee', (kind) => {
+  beforeEach(async () => {
+    backend = kind;
+    dataDir = mkdtempSync(join(tmpdir(), 'tilmora-employee-'));
+    env = kind === 'postgres' ? { DATABASE_URL: await createTestDatabase() } : {};
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
   it('creates an employee with the given roster and the password read from input, never printing it', async () => {
     const result = await run(
       [
@@ -157,13 +165,13 @@ describe('create-employee', () => {
     await expect(profileOf('budi', 'budi-rahasia-1')).resolves.toMatchObject({ name: 'Budi' });
   });
 
-  it('runs as a command, taking the data folder from TILMORA_SERVER_DATA', async () => {
+  it('runs as a command, taking the data folder from TILMORA_SERVER_DATA and the database from DATABASE_URL', async () => {
     const script = fileURLToPath(new URL('./create-employee.ts', import.meta.url));
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', script, '--username', 'dewi', '--name', 'Dewi'],
       {
-        env: { ...process.env, TILMORA_SERVER_DATA: dataDir },
+        env: { ...process.env, DATABASE_URL: undefined, TILMORA_SERVER_DATA: dataDir, ...env },
         stdio: ['pipe', 'pipe', 'pipe'],
       },
     );

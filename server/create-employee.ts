@@ -14,8 +14,8 @@ import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { employeeDataProblem, registerEmployee } from './employees';
 import { generatePassword } from './passwords';
-import { DEFAULT_DATA_DIR } from './settings';
-import { ServerStore, UsernameTakenError, type EmployeeData, type RosterTimes } from './store';
+import { DEFAULT_DATA_DIR, readDatabaseUrl } from './settings';
+import { ServerStore, UsernameTakenError, type EmployeeData, type RosterTimes } from './store/server-store';
 
 export const USAGE = `Pemakaian: tsx server/create-employee.ts --username USER --name "NAMA" [pilihan]
 
@@ -34,7 +34,8 @@ export const USAGE = `Pemakaian: tsx server/create-employee.ts --username USER -
   --generate-password      buat password acak dan tampilkan sekali
   --data FOLDER            folder data server (bawaan TILMORA_SERVER_DATA atau server/data)
 
-Tanpa --generate-password, password dibaca dari masukan standar.`;
+Tanpa --generate-password, password dibaca dari masukan standar.
+Bila DATABASE_URL berisi alamat postgres://, karyawan disimpan di PostgreSQL itu.`;
 
 export interface CommandIo {
   readonly stdin: NodeJS.ReadableStream & { isTTY?: boolean };
@@ -148,9 +149,12 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
     const problem = employeeDataProblem(data);
     if (problem) throw new UsageError(problem);
     const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
-    store = ServerStore.open(dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir));
+    store = await ServerStore.open({
+      dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),
+      databaseUrl: readDatabaseUrl(io.env),
+    });
     // Asked before the password is typed, not after.
-    if (store.employeeByUsername(data.username)) throw new UsernameTakenError(data.username);
+    if (await store.employeeByUsername(data.username)) throw new UsernameTakenError(data.username);
     const generated = values['generate-password'];
     const password = generated ? generatePassword() : await readPassword(io);
     const employee = await registerEmployee(store, data, password);
@@ -169,7 +173,7 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
     if (parseError || error instanceof UsageError) return 2;
     return 1;
   } finally {
-    store?.close();
+    await store?.close();
   }
 }
 

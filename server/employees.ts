@@ -1,5 +1,5 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
-import type { Employee, EmployeeData, RosterTimes, ServerStore } from './store';
+import type { Employee, EmployeeData, RosterTimes, ServerStore } from './store/server-store';
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -74,9 +74,9 @@ export async function registerEmployee(
 export async function ensureDemoEmployee(store: ServerStore, password: string): Promise<Employee> {
   if (password === '') throw new Error('The demo password must not be empty.');
   const passwordHash = await hashPassword(password);
-  const existing = store.employeeByUsername(DEMO_USERNAME);
+  const existing = await store.employeeByUsername(DEMO_USERNAME);
   if (!existing) return store.createEmployee(DEMO_EMPLOYEE, passwordHash);
-  store.setPasswordHash(existing.id, passwordHash);
-  store.setActive(existing.id, true);
-  return store.employeeById(existing.id)!;
+  await store.setPasswordHash(existing.id, passwordHash);
+  await store.setActive(existing.id, true);
+  return (await store.employeeById(existing.id))!;
 }

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from './store/backend';
+import { ServerStore } from './store/server-store';
 import { loginToken } from './testing';
 
 describe('server/main.ts', () => {
@@ -38,5 +41,30 @@ describe('server/main.ts', () => {
     expect(output).toContain("demo employee 'demo' is ready");
     expect(output).not.toContain('demo-utama-5');
     expect(output).not.toContain(token);
+  });
+
+  it('refuses to start on a database that a newer server migrated, saying why', async () => {
+    const newer = mkdtempSync(join(tmpdir(), 'tilmora-main-newer-'));
+    try {
+      await (await ServerStore.open({ dataDir: newer })).close();
+      const database = new Database(join(newer, DATABASE_FILE));
+      database.prepare("INSERT INTO kysely_migration (name, timestamp) VALUES ('900-later', 'x')").run();
+      database.close();
+      const script = fileURLToPath(new URL('./main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        env: { ...process.env, PORT: '0', TILMORA_SERVER_DATA: newer, DATABASE_URL: undefined },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      expect(code).toBe(1);
+      expect(output.trim()).toMatch(
+        /^The database schema is newer than this server: it has migration\(s\) 900-later that this version does not know\./,
+      );
+    } finally {
+      rmSync(newer, { recursive: true, force: true });
+    }
   });
 });

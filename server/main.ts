@@ -1,5 +1,6 @@
 import { buildServer, loggerOptions } from './app';
 import { readSettings, type Settings } from './settings';
+import { SchemaTooNewError } from './store/server-store';
 
 async function main(): Promise<void> {
   let settings: Settings;
@@ -11,13 +12,16 @@ async function main(): Promise<void> {
   }
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     demoPassword: settings.demoPassword,
     corsOrigin: settings.corsOrigin,
     publicUrl: settings.publicUrl,
     maxPhotoBytes: settings.maxPhotoBytes,
     logger: loggerOptions(settings.logLevel),
   });
-  app.log.info({ dataDir: settings.dataDir }, 'data folder');
+  // Never the database address itself: it may carry a password.
+  if (settings.databaseUrl === undefined) app.log.info({ dataDir: settings.dataDir }, 'data folder (SQLite)');
+  else app.log.info('store on PostgreSQL (DATABASE_URL)');
   if (settings.demoPassword !== undefined) {
     app.log.info("demo employee 'demo' is ready (password from TILMORA_DEMO_PASSWORD)");
   }
@@ -42,6 +46,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof SchemaTooNewError ? error.message : error);
   process.exit(1);
 });

@@ -42,6 +42,8 @@ describe('readSettings', () => {
     });
     expect(readSettings({ TILMORA_CORS_ORIGIN: '*' }).corsOrigin).toBe('*');
     expect(readSettings({ TILMORA_DEMO_PASSWORD: '' }).demoPassword).toBeUndefined();
+    for (const url of ['postgres://absen:rahasia@db:5432/tilmora', 'postgresql://db/tilmora'])
+      expect(readSettings({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
   });
 
   it.each([
@@ -52,6 +54,8 @@ describe('readSettings', () => {
     [{ TILMORA_CORS_ORIGIN: 'absen.example.co.id' }, 'TILMORA_CORS_ORIGIN'],
     [{ TILMORA_CORS_ORIGIN: 'https://absen.example.co.id/app' }, 'TILMORA_CORS_ORIGIN'],
     [{ TILMORA_PUBLIC_URL: 'absen.example.co.id' }, 'TILMORA_PUBLIC_URL'],
+    [{ DATABASE_URL: 'mysql://db/tilmora' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: '/var/lib/tilmora.db' }, 'DATABASE_URL'],
   ])('refuses %o naming the setting', (env, name) => {
     expect(() => readSettings(env)).toThrow(name);
   });

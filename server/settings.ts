@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_MAX_PHOTO_BYTES, type CorsOriginSetting } from './app';
+import { isPostgresUrl } from './store/backend';
 
 /** The data folder when TILMORA_SERVER_DATA is not set: server/data beside this file. */
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
@@ -9,6 +10,8 @@ export interface Settings {
   readonly host: string;
   readonly port: number;
   readonly dataDir: string;
+  /** A postgres:// address for the store; SQLite in `dataDir` when unset. */
+  readonly databaseUrl?: string;
   readonly demoPassword?: string;
   readonly corsOrigin?: CorsOriginSetting;
   readonly publicUrl?: string;
@@ -18,6 +21,16 @@ export interface Settings {
 
 const present = (value: string | undefined): string | undefined =>
   value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+
+/** DATABASE_URL when set: it must be a postgres:// or postgresql:// address. */
+export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = present(env.DATABASE_URL);
+  // The address may hold a password, so the message never repeats it.
+  if (url !== undefined && !isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return url;
+}
 
 /** Reads the server's settings from environment variables; throws an Error naming a bad one. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -58,6 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: present(env.HOST) ?? '127.0.0.1',
     port,
     dataDir: dataText === undefined ? DEFAULT_DATA_DIR : resolve(dataText),
+    databaseUrl: readDatabaseUrl(env),
     demoPassword,
     corsOrigin,
     publicUrl,

@@ -5,30 +5,48 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { buildServer, type ServerOptions } from './app';
+import type { BackendKind, StoreLocation } from './store/backend';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
   /** "http://127.0.0.1:<port>" */
   readonly baseUrl: string;
   readonly dataDir: string;
+  readonly backend: BackendKind;
+  /** Where its store lives: give it to `ServerStore.open`, or to `startTestServer` to restart on it. */
+  readonly location: StoreLocation;
   /** Stops the server; removes the data folder when this helper created it. */
   close(): Promise<void>;
 }
 
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** SQLite by default; "postgres" makes a fresh database in the test cluster unless `databaseUrl` is given. */
+  readonly backend?: BackendKind;
+}
+
 /**
  * Starts the reference server on 127.0.0.1 with a free port, over a fresh temporary data folder
- * unless one is given (give the same folder again to test a restart).
+ * (and on PostgreSQL a fresh database) unless given (pass `location` of a server to restart on it).
  */
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
+  const { backend: requested, ...serverOptions } = options;
+  const backend = requested ?? (options.databaseUrl === undefined ? 'sqlite' : 'postgres');
   const ownFolder = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tilmora-server-'));
-  const app = await buildServer({ ...options, dataDir });
+  let databaseUrl = options.databaseUrl;
+  if (backend === 'postgres' && databaseUrl === undefined) {
+    // Loaded only here: it needs the Vitest run's cluster, and benchmarks use this file too.
+    databaseUrl = await (await import('./test-backends')).createTestDatabase();
+  }
+  const app = await buildServer({ ...serverOptions, dataDir, databaseUrl });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
     app,
     baseUrl: `http://127.0.0.1:${port}`,
     dataDir,
+    backend,
+    location: { dataDir, databaseUrl },
     async close() {
       await app.close();
       if (ownFolder) rmSync(dataDir, { recursive: true, force: true });

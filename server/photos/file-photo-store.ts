@@ -1,0 +1,71 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { checkPhotoName, type PhotoStore } from './photo-store';
+
+/** Ending of the temporary file a photo is written to before it is renamed into place. */
+export const TEMPORARY_SUFFIX = '.part';
+
+const isTemporary = (name: string): boolean => name.endsWith(TEMPORARY_SUFFIX);
+
+/** Photos as files in one folder (the data folder's `photos/`, beside the SQLite database). */
+export class FilePhotoStore implements PhotoStore {
+  private constructor(readonly folder: string) {}
+
+  /** Opens the folder, creating it when missing. */
+  static async open(folder: string): Promise<FilePhotoStore> {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    return new FilePhotoStore(folder);
+  }
+
+  async put(name: string, bytes: Buffer): Promise<void> {
+    checkPhotoName(name);
+    const target = join(this.folder, name);
+    const temporary = `${target}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`;
+    try {
+      const file = await open(temporary, 'wx', 0o600);
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+    // The rename itself is durable only once the folder's entry list is on disk.
+    const folder = await open(this.folder, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  }
+
+  async get(name: string): Promise<Buffer | undefined> {
+    checkPhotoName(name);
+    try {
+      return await readFile(join(this.folder, name));
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ENOENT') return undefined;
+      throw error;
+    }
+  }
+
+  async delete(name: string): Promise<void> {
+    checkPhotoName(name);
+    await rm(join(this.folder, name), { force: true });
+  }
+
+  async names(): Promise<string[]> {
+    return (await readdir(this.folder)).filter((name) => !isTemporary(name) && !name.startsWith('.'));
+  }
+
+  async removeLeftovers(): Promise<number> {
+    const leftovers = (await readdir(this.folder)).filter(isTemporary);
+    await Promise.all(leftovers.map((name) => rm(join(this.folder, name), { force: true })));
+    return leftovers.length;
+  }
+}

@@ -1,0 +1,16 @@
+import type { Kysely } from 'kysely';
+import type { BackendKind } from '../backend';
+import * as initial from './001-initial';
+
+/** One step of the schema; each is applied once, in the order of the names, in a transaction. */
+export interface StoreMigration {
+  up(db: Kysely<unknown>, kind: BackendKind): Promise<void>;
+}
+
+/**
+ * Every migration this server knows, by name. A new one gets the next number
+ * ("002-sessions": server/store/migrations/002-sessions.ts) and is added at the end.
+ */
+export const MIGRATIONS: Readonly<Record<string, StoreMigration>> = {
+  '001-initial': initial,
+};

@@ -1,0 +1,61 @@
+import type { Generated } from 'kysely';
+
+/** Rows of the server's tables as the query layer sees them (both backends). */
+
+export interface EmployeesTable {
+  id: Generated<number>;
+  /** Unique regardless of case (see `usernameEquals` in backend.ts). */
+  username: string;
+  password_hash: string;
+  name: string;
+  employee_number: string | null;
+  branch_id: string | null;
+  branch_name: string | null;
+  position: string | null;
+  /** 1 enabled, 0 disabled. */
+  active: Generated<number>;
+  check_in: string;
+  check_out: string;
+  break1_start: string;
+  break1_end: string;
+  break2_start: string | null;
+  break2_end: string | null;
+  break3_start: string | null;
+  break3_end: string | null;
+  max_work_minutes: number;
+  created_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 digest of the bearer token; the token itself is never stored. */
+  token_hash: Buffer;
+  employee_id: number;
+  created_at: string;
+}
+
+export interface AttendanceTable {
+  id: Generated<number>;
+  employee_id: number;
+  tipe_absen: number;
+  /** "yyyy-MM-dd HH:mm:ss", the phone's local time; compared as text. */
+  waktu: string;
+  lat: number;
+  log: number;
+  accuracy: number | null;
+  photo_name: string | null;
+  received_at: string;
+}
+
+/** Photo bytes, on PostgreSQL only (SQLite keeps photos as files beside the database). */
+export interface PhotosTable {
+  name: string;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface StoreDatabase {
+  employees: EmployeesTable;
+  tokens: TokensTable;
+  attendance: AttendanceTable;
+  photos: PhotosTable;
+}
