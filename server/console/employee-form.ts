@@ -1,4 +1,4 @@
-import type { EmployeeData, RosterTimes } from '../store';
+import type { EmployeeData, RosterTimes } from '../store/server-store';
 
 /** A refused form: the message for the user and the field it is about. */
 export class FormRefusal extends Error {

@@ -233,7 +233,10 @@ export class ConsoleStore {
         .where(column, '=', value)
         .where('at', '>=', since)
         .executeTakeFirstOrThrow();
-    const [name, place] = await Promise.all([count('username', username.toLowerCase()), count('address', address)]);
+    const [name, place] = await Promise.all([
+      count('username', username.toLowerCase()),
+      count('address', address),
+    ]);
     return {
       byName: Number(name.total),
       byAddress: Number(place.total),
@@ -267,8 +270,17 @@ export class ConsoleStore {
 
   async auditPage(limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> {
     const [rows, count] = await Promise.all([
-      this.db.selectFrom('console_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-      this.db.selectFrom('console_audit').select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('console_audit')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+      this.db
+        .selectFrom('console_audit')
+        .select((eb) => eb.fn.countAll().as('total'))
+        .executeTakeFirstOrThrow(),
     ]);
     return {
       rows: rows.map((row) => ({
@@ -284,7 +296,11 @@ export class ConsoleStore {
   }
 
   async setting(key: string): Promise<string | undefined> {
-    const row = await this.db.selectFrom('console_settings').select('value').where('key', '=', key).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('console_settings')
+      .select('value')
+      .where('key', '=', key)
+      .executeTakeFirst();
     return row?.value;
   }
 
@@ -326,7 +342,10 @@ export class ConsoleStore {
       query.selectAll().orderBy('name').orderBy('id').limit(limit).offset(offset).execute(),
       query.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
     ]);
-    return { rows: rows.map((row) => ({ ...employeeFrom(row), version: row.version })), total: Number(count.total) };
+    return {
+      rows: rows.map((row) => ({ ...employeeFrom(row), version: row.version })),
+      total: Number(count.total),
+    };
   }
 
   /** Every employee matching the filter, by name. */
@@ -482,7 +501,11 @@ export class ConsoleStore {
   ] as const;
 
   /** Events matching the filter, newest first, one page of them. */
-  async logPage(filter: LogFilter, limit: number, offset: number): Promise<{ rows: LogRow[]; total: number }> {
+  async logPage(
+    filter: LogFilter,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: LogRow[]; total: number }> {
     const query = this.logQuery(filter);
     const [rows, count] = await Promise.all([
       query
@@ -563,10 +586,7 @@ export class ConsoleStore {
   async photoCounts(): Promise<{ kept: number; removed: number }> {
     const row = await this.db
       .selectFrom('attendance')
-      .select((eb) => [
-        eb.fn.count('photo_name').as('kept'),
-        eb.fn.count('photo_removed_at').as('removed'),
-      ])
+      .select((eb) => [eb.fn.count('photo_name').as('kept'), eb.fn.count('photo_removed_at').as('removed')])
       .executeTakeFirstOrThrow();
     return { kept: Number(row.kept), removed: Number(row.removed) };
   }

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, describeEachBackend } from '../test-backends';
 import type { AttendanceFeedEvent } from './attendance-feed';
 import { DATABASE_FILE, openBackend, PHOTOS_FOLDER, type BackendKind, type StoreLocation } from './backend';
+import { MIGRATIONS } from './migrations';
 import { SchemaTooNewError, ServerStore, UsernameTakenError, type EmployeeData } from './server-store';
 
 /** The tables as the server made them before it used migrations (schema version 1). */
@@ -135,7 +136,9 @@ describe('a SQLite data folder made before migrations', () => {
     const migrated = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     try {
       expect(migrated.pragma('user_version', { simple: true })).toBe(2);
-      expect(migrated.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(['001-initial']);
+      expect(migrated.prepare('SELECT name FROM kysely_migration').pluck().all()).toEqual(
+        Object.keys(MIGRATIONS),
+      );
     } finally {
       migrated.close();
     }

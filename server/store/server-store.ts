@@ -9,6 +9,7 @@ import {
   type BackendKind,
   type StoreLocation,
 } from './backend';
+import { ConsoleStore } from './console-store';
 import { MIGRATIONS } from './migrations';
 import type { AttendanceTable, EmployeesTable, StoreDatabase } from './schema';
 
@@ -77,7 +78,7 @@ export class SchemaTooNewError extends Error {
   }
 }
 
-function employeeFrom(row: Selectable<EmployeesTable>): Employee {
+export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
   const pair = (mulai: string | null, selesai: string | null) =>
     mulai !== null && selesai !== null ? { mulai, selesai } : undefined;
   return {
@@ -101,7 +102,7 @@ function employeeFrom(row: Selectable<EmployeesTable>): Employee {
   };
 }
 
-type AttendanceRecord = Omit<Selectable<AttendanceTable>, 'received_at'>;
+type AttendanceRecord = Omit<Selectable<AttendanceTable>, 'received_at' | 'photo_removed_at'>;
 
 function attendanceFrom(row: AttendanceRecord): AttendanceRow {
   return {
@@ -175,6 +176,13 @@ export class ServerStore {
   get photos(): PhotoStore {
     return this.backend.photos;
   }
+
+  /** The HR console's queries, over the same database. */
+  get console(): ConsoleStore {
+    this.consoleStore ??= new ConsoleStore(this.db, this.kind, this.photos);
+    return this.consoleStore;
+  }
+  private consoleStore?: ConsoleStore;
 
   close(): Promise<void> {
     return this.backend.close();

@@ -17,7 +17,12 @@ export async function up(db: Kysely<unknown>, kind: BackendKind): Promise<void> 
     .createTable('console_accounts')
     .addColumn('id', 'integer', identity)
     .addColumn('username', 'text', (column) =>
-      sqlite ? column.notNull().unique().modifyEnd(sql`collate nocase`) : column.notNull(),
+      sqlite
+        ? column
+            .notNull()
+            .unique()
+            .modifyEnd(sql`collate nocase`)
+        : column.notNull(),
     )
     .addColumn('password_hash', 'text', (column) => column.notNull())
     .addColumn('role', 'text', (column) => column.notNull())

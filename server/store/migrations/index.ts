@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { BackendKind } from '../backend';
 import * as initial from './001-initial';
+import * as console from './002-console';
 
 /** One step of the schema; each is applied once, in the order of the names, in a transaction. */
 export interface StoreMigration {
@@ -13,4 +14,5 @@ export interface StoreMigration {
  */
 export const MIGRATIONS: Readonly<Record<string, StoreMigration>> = {
   '001-initial': initial,
+  '002-console': console,
 };
