@@ -8,6 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { localDateText } from '../src/shared/utils/local-time';
+import { consoleRoutes, type ConsoleSettings } from './console/console-routes';
 import { ensureDemoEmployee, passwordProblem } from './employees';
 import { burnPasswordCheck, generateToken, hashPassword, tokenDigest, verifyPassword } from './passwords';
 import { ServerStore, type AttendanceRow, type Employee } from './store/server-store';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   readonly corsOrigin?: CorsOriginSetting;
   /** Base address put in front of photo URLs; by default the address the request was sent to. */
   readonly publicUrl?: string;
+  /** The HR console's settings (late grace, session idle time, retention job). */
+  readonly console?: ConsoleSettings;
   readonly maxPhotoBytes?: number;
   readonly logger?: FastifyServerOptions['logger'];
 }
@@ -441,5 +444,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(data);
   });
 
+  await app.register(consoleRoutes, { prefix: '/api/console', ...options.console, store, configPayload: (r) => JSON.stringify({ url: photoBase(r), token: '' }) });
   return app;
 }
