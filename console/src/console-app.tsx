@@ -103,17 +103,23 @@ export function ConsoleApp() {
   return (
     <SessionContext.Provider value={session}>
       <AppBar position="sticky" elevation={0} className="no-print">
-        <Toolbar variant="dense" sx={{ gap: 2, flexWrap: 'wrap' }}>
+        <Toolbar variant="dense" sx={{ gap: 2, flexWrap: 'wrap', py: 0.5 }}>
           <Typography variant="subtitle1" component="div" sx={{ fontWeight: 700 }}>
             Tilmora Konsol
           </Typography>
           <Tabs
             value={current.path}
             textColor="inherit"
-            indicatorColor="secondary"
             variant="scrollable"
             scrollButtons="auto"
-            sx={{ flex: 1, minHeight: 48, '& .MuiTab-root': { minHeight: 48 } }}
+            sx={{
+              flex: 1,
+              minHeight: 48,
+              order: { xs: 3, md: 0 },
+              flexBasis: { xs: '100%', md: 'auto' },
+              '& .MuiTab-root': { minHeight: 48 },
+              '& .MuiTabs-indicator': { backgroundColor: '#fff' },
+            }}
           >
             {pages.map((page) => (
               <Tab
@@ -125,7 +131,7 @@ export function ConsoleApp() {
               />
             ))}
           </Tabs>
-          <Typography variant="body2" sx={{ opacity: 0.9 }}>
+          <Typography variant="body2" sx={{ opacity: 0.9, ml: { xs: 'auto', md: 0 } }}>
             {session.account.username} · {session.account.role === 'admin' ? 'Admin' : 'Supervisor'}
           </Typography>
           <Button color="inherit" size="small" startIcon={<LogoutIcon />} onClick={() => void logout()}>

@@ -10,7 +10,7 @@ import { ConsoleApp } from './console-app';
 const theme = createTheme({
   palette: {
     primary: { main: '#1f5fbf' },
-    secondary: { main: '#ffffff' },
+    secondary: { main: '#6a3fb5' },
     background: { default: '#f4f6f9' },
   },
   typography: {

@@ -141,7 +141,7 @@ export function TimesheetPage() {
         onRetry={sheet.reload}
         empty="Tidak ada absensi pada rentang ini."
       />
-      <Pager meta={sheet.data?.meta} onPage={setPage} />
+      <Pager meta={sheet.data?.meta} onPage={setPage} unit=" karyawan" />
     </>
   );
 }

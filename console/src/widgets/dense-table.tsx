@@ -67,7 +67,13 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
         borderColor: 'divider',
         borderRadius: 1,
         bgcolor: 'background.paper',
-        '& table': { borderCollapse: 'separate', borderSpacing: 0, width: '100%', fontSize: 13.5 },
+        '& table': {
+          borderCollapse: 'separate',
+          borderSpacing: 0,
+          width: '100%',
+          minWidth: 720,
+          fontSize: 13.5,
+        },
         '& th': {
           position: 'sticky',
           top: 0,

@@ -5,9 +5,12 @@ import type { Meta } from '../wire';
 export function Pager({
   meta,
   onPage,
+  unit = '',
 }: {
   readonly meta: Meta | undefined;
   readonly onPage: (page: number) => void;
+  /** What is counted, when not the rows themselves (" karyawan"). */
+  readonly unit?: string;
 }) {
   if (!meta) return null;
   const first = meta.total === 0 ? 0 : (meta.page - 1) * meta.per_page + 1;
@@ -24,7 +27,9 @@ export function Pager({
       }}
     >
       <Typography variant="body2" color="text.secondary">
-        {meta.total === 0 ? 'Tidak ada data' : `${first}–${last} dari ${meta.total.toLocaleString('id-ID')}`}
+        {meta.total === 0
+          ? 'Tidak ada data'
+          : `${first}–${last} dari ${meta.total.toLocaleString('id-ID')}${unit}`}
       </Typography>
       {meta.last_page > 1 && (
         <Pagination

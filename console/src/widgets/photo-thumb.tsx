@@ -15,7 +15,7 @@ export function PhotoThumb({
   const [open, setOpen] = useState(false);
   if (!url) {
     return (
-      <Typography variant="caption" color="text.secondary">
+      <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
         {removed ? 'Foto dihapus' : 'Tanpa foto'}
       </Typography>
     );
