@@ -444,6 +444,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(data);
   });
 
-  await app.register(consoleRoutes, { prefix: '/api/console', ...options.console, store, configPayload: (r) => JSON.stringify({ url: photoBase(r), token: '' }) });
+  await app.register(consoleRoutes, {
+    prefix: '/api/console',
+    ...options.console,
+    store,
+    configPayload: (r) => JSON.stringify({ url: photoBase(r), token: '' }),
+  });
   return app;
 }

@@ -65,7 +65,7 @@ export const DEFAULT_CONSOLE_SESSION_IDLE_MS = 8 * 3_600_000;
 const MAX_RANGE_DAYS = 366;
 /** An event that reached the server this much after its own time was sent from the phone's pending store. */
 const SENT_LATE_SECONDS = 5 * 60;
-const TIMESHEET_BATCH = 100;
+const TIMESHEET_BATCH = 25;
 
 const LOG_CSV_HEADER = [
   'id',

@@ -32,6 +32,9 @@ describe('lateMinutes', () => {
 describe('calendar helpers', () => {
   it('reads wall-clock texts without a time zone and steps days across month and year ends', () => {
     expect(waktuSeconds('2024-03-08 00:00:00') - waktuSeconds('2024-03-07 23:59:00')).toBe(60);
+    expect(waktuSeconds('2024-03-07 08:01:30') - waktuSeconds('2024-03-07T08:01')).toBe(30);
+    for (const bad of ['2024-03-07', '07-03-2024 08:00', '2024-03-07 8:00:00', 'x'])
+      expect(() => waktuSeconds(bad)).toThrow();
     expect(nextDay('2024-02-28')).toBe('2024-02-29');
     expect(nextDay('2023-12-31')).toBe('2024-01-01');
   });

@@ -50,14 +50,33 @@ export interface TimedEvent {
   readonly waktu: string;
 }
 
-const WAKTU = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+const digits = (text: string, start: number, length: number): number => {
+  let value = 0;
+  for (let i = start; i < start + length; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+};
 
-/** Seconds since 1970-01-01 00:00 of the wall-clock text, read without any time zone. */
+/**
+ * Seconds since 1970-01-01 00:00 of the wall-clock text ("yyyy-MM-dd HH:mm" with optional
+ * ":ss"), read without any time zone. Read digit by digit: an export reads hundreds of
+ * thousands of these.
+ */
 export function waktuSeconds(waktu: string): number {
-  const match = WAKTU.exec(waktu);
-  if (!match) throw new Error(`Not an event time: ${waktu}`);
-  const [, year, month, day, hour, minute, second] = match.map(Number);
-  return Date.UTC(year, month - 1, day, hour, minute, Number.isNaN(second) ? 0 : second) / 1000;
+  const shaped =
+    waktu[4] === '-' && waktu[7] === '-' && (waktu[10] === ' ' || waktu[10] === 'T') && waktu[13] === ':';
+  const year = digits(waktu, 0, 4);
+  const month = digits(waktu, 5, 2);
+  const day = digits(waktu, 8, 2);
+  const hour = digits(waktu, 11, 2);
+  const minute = digits(waktu, 14, 2);
+  const second = waktu[16] === ':' ? digits(waktu, 17, 2) : 0;
+  const seconds = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
+  if (!shaped || Number.isNaN(seconds)) throw new Error(`Not an event time: ${waktu}`);
+  return seconds;
 }
 
 /** The calendar day ("yyyy-MM-dd") of an event time. */

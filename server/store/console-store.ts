@@ -421,12 +421,11 @@ export class ConsoleStore {
     if (employeeIds?.length === 0) return [];
     let query = this.db
       .selectFrom('attendance')
-      .select(['employee_id', 'tipe_absen', 'waktu'])
+      .select(['employee_id as employeeId', 'tipe_absen as tipeAbsen', 'waktu'])
       .where('waktu', '>=', fromWaktu)
       .where('waktu', '<=', toWaktu);
     if (employeeIds) query = query.where('employee_id', 'in', [...employeeIds]);
-    const rows = await query.orderBy('waktu').orderBy('id').execute();
-    return rows.map((row) => ({ employeeId: row.employee_id, tipeAbsen: row.tipe_absen, waktu: row.waktu }));
+    return query.orderBy('waktu').orderBy('id').execute();
   }
 
   private logQuery(filter: LogFilter) {
