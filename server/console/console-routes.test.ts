@@ -205,6 +205,9 @@ describeEachBackend('console API', (backend) => {
       });
       expect(created.password).toMatch(/^\S{12,}$/);
       expect((await appLogin(server, 'rina', created.password!)).status).toBe(200);
+      // Search text is matched literally, its % and _ included.
+      expect((await admin.get<{ data: unknown[] }>('/employees?q=%25')).body.data).toEqual([]);
+      expect((await admin.get<{ data: unknown[] }>('/employees?q=rin')).body.data).toHaveLength(1);
       const typed = await addEmployee({ username: 'sari', name: 'Sari', password: 'ketik-sendiri-1' });
       expect(typed.password).toBeUndefined();
       expect((await appLogin(server, 'sari', 'ketik-sendiri-1')).status).toBe(200);

@@ -1,8 +1,21 @@
-import { sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type Selectable,
+  type SqlBool,
+} from 'kysely';
 import type { PhotoStore } from '../photos/photo-store';
 import { isUniqueViolation, type BackendKind } from './backend';
 import type { ConsoleAccountsTable, StoreDatabase } from './schema';
-import { employeeFrom, UsernameTakenError, type Employee, type EmployeeData } from './server-store';
+import {
+  employeeColumns,
+  employeeFrom,
+  UsernameTakenError,
+  type Employee,
+  type EmployeeData,
+} from './server-store';
 
 export type ConsoleRole = 'admin' | 'supervisor';
 
@@ -92,25 +105,22 @@ function accountFrom(row: Selectable<ConsoleAccountsTable>): ConsoleAccount {
   };
 }
 
-const employeeColumns = (data: EmployeeData) => ({
-  name: data.name,
-  employee_number: data.employeeNumber ?? null,
-  branch_id: data.branchId ?? null,
-  branch_name: data.branchName ?? null,
-  position: data.position ?? null,
-  check_in: data.roster.mulai,
-  check_out: data.roster.selesai,
-  break1_start: data.roster.istirahat1.mulai,
-  break1_end: data.roster.istirahat1.selesai,
-  break2_start: data.roster.istirahat2?.mulai ?? null,
-  break2_end: data.roster.istirahat2?.selesai ?? null,
-  break3_start: data.roster.istirahat3?.mulai ?? null,
-  break3_end: data.roster.istirahat3?.selesai ?? null,
-  max_work_minutes: data.roster.maksimalJamKerja,
-});
-
 /** A LIKE pattern matching the text anywhere, its own % and _ taken literally. */
 const containing = (text: string) => `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Any of the text columns holds the text, in any case. */
+function anyContains<DB, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  columns: readonly string[],
+  text: string,
+) {
+  const pattern = containing(text);
+  return eb.or(
+    columns.map((column) =>
+      eb(eb.fn('lower', [sql.ref(column)]), 'like', sql<string>`${pattern} escape '\\'`),
+    ),
+  );
+}
 
 /**
  * What the HR console reads and writes: its accounts, sessions, login failures, audit record and
@@ -318,16 +328,8 @@ export class ConsoleStore {
     let query = this.db.selectFrom('employees');
     if (filter.branchId !== undefined) query = query.where('branch_id', '=', filter.branchId);
     if (filter.active !== undefined) query = query.where('active', '=', filter.active ? 1 : 0);
-    if (filter.q) {
-      const pattern = containing(filter.q);
-      query = query.where((eb) =>
-        eb.or([
-          eb(eb.fn('lower', ['name']), 'like', sql<string>`${pattern} escape '\\'`),
-          eb(eb.fn('lower', ['username']), 'like', sql<string>`${pattern} escape '\\'`),
-          eb(eb.fn('lower', ['employee_number']), 'like', sql<string>`${pattern} escape '\\'`),
-        ]),
-      );
-    }
+    const { q } = filter;
+    if (q) query = query.where((eb) => anyContains(eb, ['name', 'username', 'employee_number'], q));
     return query;
   }
 
@@ -436,15 +438,8 @@ export class ConsoleStore {
       .where('attendance.waktu', '<=', filter.toWaktu);
     if (filter.branchId !== undefined) query = query.where('employees.branch_id', '=', filter.branchId);
     if (filter.tipeAbsen !== undefined) query = query.where('attendance.tipe_absen', '=', filter.tipeAbsen);
-    if (filter.q) {
-      const pattern = containing(filter.q);
-      query = query.where((eb) =>
-        eb.or([
-          eb(eb.fn('lower', ['employees.name']), 'like', sql<string>`${pattern} escape '\\'`),
-          eb(eb.fn('lower', ['employees.username']), 'like', sql<string>`${pattern} escape '\\'`),
-        ]),
-      );
-    }
+    const { q } = filter;
+    if (q) query = query.where((eb) => anyContains(eb, ['employees.name', 'employees.username'], q));
     return query;
   }
 

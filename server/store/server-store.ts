@@ -78,6 +78,24 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+/** The columns of an employee's data (all but the user name, password and state). */
+export const employeeColumns = (data: EmployeeData) => ({
+  name: data.name,
+  employee_number: data.employeeNumber ?? null,
+  branch_id: data.branchId ?? null,
+  branch_name: data.branchName ?? null,
+  position: data.position ?? null,
+  check_in: data.roster.mulai,
+  check_out: data.roster.selesai,
+  break1_start: data.roster.istirahat1.mulai,
+  break1_end: data.roster.istirahat1.selesai,
+  break2_start: data.roster.istirahat2?.mulai ?? null,
+  break2_end: data.roster.istirahat2?.selesai ?? null,
+  break3_start: data.roster.istirahat3?.mulai ?? null,
+  break3_end: data.roster.istirahat3?.selesai ?? null,
+  max_work_minutes: data.roster.maksimalJamKerja,
+});
+
 export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
   const pair = (mulai: string | null, selesai: string | null) =>
     mulai !== null && selesai !== null ? { mulai, selesai } : undefined;
@@ -195,20 +213,7 @@ export class ServerStore {
         .values({
           username: data.username,
           password_hash: passwordHash,
-          name: data.name,
-          employee_number: data.employeeNumber ?? null,
-          branch_id: data.branchId ?? null,
-          branch_name: data.branchName ?? null,
-          position: data.position ?? null,
-          check_in: data.roster.mulai,
-          check_out: data.roster.selesai,
-          break1_start: data.roster.istirahat1.mulai,
-          break1_end: data.roster.istirahat1.selesai,
-          break2_start: data.roster.istirahat2?.mulai ?? null,
-          break2_end: data.roster.istirahat2?.selesai ?? null,
-          break3_start: data.roster.istirahat3?.mulai ?? null,
-          break3_end: data.roster.istirahat3?.selesai ?? null,
-          max_work_minutes: data.roster.maksimalJamKerja,
+          ...employeeColumns(data),
           created_at: nowText(),
         })
         .returningAll()

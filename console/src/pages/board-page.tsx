@@ -7,6 +7,7 @@ import { BranchSelect } from '../widgets/branch-select';
 import { DenseTable, type Column } from '../widgets/dense-table';
 import { FilterBar } from '../widgets/filter-bar';
 import { longDayText } from '../widgets/format';
+import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
 import type { Board, BoardRow } from '../wire';
 
@@ -93,15 +94,7 @@ export function BoardPage() {
     {
       key: 'name',
       title: 'Nama',
-      render: (row) => (
-        <>
-          <div style={{ fontWeight: 500 }}>{row.name}</div>
-          <Typography variant="caption" color="text.secondary">
-            {row.username}
-            {row.employee_number ? ` · ${row.employee_number}` : ''}
-          </Typography>
-        </>
-      ),
+      render: (row) => <NameCell name={row.name} details={[row.username, row.employee_number]} />,
     },
     { key: 'branch', title: 'Cabang', render: (row) => row.branch_name ?? '–' },
     {

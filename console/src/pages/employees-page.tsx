@@ -1,5 +1,5 @@
 import AddIcon from '@mui/icons-material/PersonAddAlt1Outlined';
-import { Box, Button, Chip, MenuItem, Snackbar, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, MenuItem, Snackbar, TextField } from '@mui/material';
 import { useState } from 'react';
 import { api } from '../api';
 import { isAdmin, useSession } from '../session-context';
@@ -10,6 +10,7 @@ import { FilterBar } from '../widgets/filter-bar';
 import { Pager } from '../widgets/pager';
 import { PasswordShownOnce } from '../widgets/password-shown-once';
 import { useDebounced } from '../widgets/use-debounced';
+import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
 import type { EmployeeItem, Paged } from '../wire';
 import { EmployeeDialog, type SavedEmployee } from './employee-dialog';
@@ -54,14 +55,7 @@ export function EmployeesPage() {
     {
       key: 'name',
       title: 'Nama',
-      render: (row) => (
-        <>
-          <div style={{ fontWeight: 500 }}>{row.name}</div>
-          <Typography variant="caption" color="text.secondary">
-            {row.username}
-          </Typography>
-        </>
-      ),
+      render: (row) => <NameCell name={row.name} details={[row.username]} />,
     },
     { key: 'number', title: 'Nomor', nowrap: true, render: (row) => row.employee_number ?? '–' },
     { key: 'branch', title: 'Cabang', render: (row) => row.branch_name ?? row.branch_id ?? '–' },

@@ -1,6 +1,6 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import MapIcon from '@mui/icons-material/PlaceOutlined';
-import { Box, Button, Chip, Link, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, Link, MenuItem, TextField, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import { api, apiUrl } from '../api';
 import { useSession } from '../session-context';
@@ -12,6 +12,7 @@ import { momentText, todayText, waktuText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
 import { PhotoThumb } from '../widgets/photo-thumb';
 import { useDebounced } from '../widgets/use-debounced';
+import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
 import type { LogItem, Paged } from '../wire';
 
@@ -54,15 +55,7 @@ export function LogPage() {
     {
       key: 'name',
       title: 'Karyawan',
-      render: (row) => (
-        <>
-          <div style={{ fontWeight: 500 }}>{row.name}</div>
-          <Typography variant="caption" color="text.secondary">
-            {row.username}
-            {row.branch_name ? ` · ${row.branch_name}` : ''}
-          </Typography>
-        </>
-      ),
+      render: (row) => <NameCell name={row.name} details={[row.username, row.branch_name]} />,
     },
     { key: 'kind', title: 'Jenis', nowrap: true, render: (row) => row.label },
     {

@@ -1,5 +1,5 @@
 import DownloadIcon from '@mui/icons-material/Download';
-import { Box, Button, Chip, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, TextField } from '@mui/material';
 import { useState } from 'react';
 import { api, apiUrl } from '../api';
 import { BranchSelect } from '../widgets/branch-select';
@@ -9,6 +9,7 @@ import { FilterBar } from '../widgets/filter-bar';
 import { dayText, minutesText, monthRange, todayText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
 import { useDebounced } from '../widgets/use-debounced';
+import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
 import type { Paged, TimesheetRow } from '../wire';
 
@@ -50,15 +51,7 @@ export function TimesheetPage() {
     {
       key: 'name',
       title: 'Karyawan',
-      render: (row) => (
-        <>
-          <div style={{ fontWeight: 500 }}>{row.name}</div>
-          <Typography variant="caption" color="text.secondary">
-            {row.username}
-            {row.branch_name ? ` · ${row.branch_name}` : ''}
-          </Typography>
-        </>
-      ),
+      render: (row) => <NameCell name={row.name} details={[row.username, row.branch_name]} />,
     },
     { key: 'datang', title: 'Datang', nowrap: true, render: (row) => row.datang ?? '–' },
     {
