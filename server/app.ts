@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { localDateText } from '../src/shared/utils/local-time';
-import { consoleRoutes, type ConsoleSettings } from './console/console-routes';
+import { registerConsole, type ConsoleSettings } from './console/console-routes';
 import { ensureDemoEmployee, passwordProblem } from './employees';
 import { burnPasswordCheck, generateToken, hashPassword, tokenDigest, verifyPassword } from './passwords';
 import { ServerStore, type AttendanceRow, type Employee } from './store/server-store';
@@ -444,8 +444,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .send(data);
   });
 
-  await app.register(consoleRoutes, {
-    prefix: '/api/console',
+  await registerConsole(app, {
     ...options.console,
     store,
     configPayload: (r) => JSON.stringify({ url: photoBase(r), token: '' }),

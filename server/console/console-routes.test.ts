@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateText } from '../../src/shared/utils/local-time';
 import { describeEachBackend } from '../test-backends';
@@ -179,6 +182,30 @@ describeEachBackend('console API', (backend) => {
         /^Terlalu banyak percobaan login\. Coba lagi dalam \d+ menit\.$/,
       );
     });
+  });
+
+  it('serves the built page at /console/ under its own policy', async () => {
+    const pageDir = mkdtempSync(join(tmpdir(), 'tilmora-console-page-'));
+    mkdirSync(join(pageDir, 'assets'));
+    writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>Konsol</title>');
+    writeFileSync(join(pageDir, 'assets', 'index-abc123.js'), 'void 0;');
+    const served = await startTestServer({ backend, console: { retentionJob: false, pageDir } });
+    try {
+      const page = await fetch(`${served.baseUrl}/console/`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('Konsol');
+      expect(page.headers.get('content-security-policy')).toMatch(
+        /default-src 'self'.*frame-ancestors 'none'/,
+      );
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      const asset = await fetch(`${served.baseUrl}/console/assets/index-abc123.js`);
+      expect(asset.headers.get('cache-control')).toContain('immutable');
+      const bare = await fetch(`${served.baseUrl}/console`, { redirect: 'manual' });
+      expect(bare.headers.get('location')).toBe('/console/');
+    } finally {
+      await served.close();
+      rmSync(pageDir, { recursive: true, force: true });
+    }
   });
 
   it('ends a session left idle', async () => {

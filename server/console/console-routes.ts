@@ -4,6 +4,7 @@ import { passwordProblem } from '../employees';
 import { generatePassword, hashPassword } from '../passwords';
 import type { LogFilter, LogRow, VersionedEmployee } from '../store/console-store';
 import { UsernameTakenError, type ServerStore } from '../store/server-store';
+import { fileURLToPath } from 'node:url';
 import { BOARD_STATES, boardRows } from './board';
 import { BoardStream } from './board-stream';
 import {
@@ -18,6 +19,7 @@ import {
   queryOf,
   requireAdmin,
 } from './console-refusal';
+import { registerConsolePage, skipEmployeeSessions } from './console-page';
 import { accountItem, registerSessions } from './console-session';
 import { csvStream, type CsvCell } from './csv-writer';
 import { FormRefusal, readEmployeeForm } from './employee-form';
@@ -57,7 +59,23 @@ export interface ConsoleOptions {
 export type ConsoleSettings = Pick<
   ConsoleOptions,
   'lateGraceMinutes' | 'sessionIdleMs' | 'retentionJob' | 'now'
->;
+> & {
+  /** The built console page; `dist/console/` of this checkout by default. */
+  readonly pageDir?: string;
+};
+
+/** The built console when no folder is given: dist/console/ of this checkout (`npm run build`). */
+export const DEFAULT_CONSOLE_DIR = fileURLToPath(new URL('../../dist/console/', import.meta.url));
+
+/** The console: its API under /api/console and its page at /console/. */
+export async function registerConsole(
+  app: FastifyInstance,
+  options: ConsoleOptions & ConsoleSettings,
+): Promise<void> {
+  await app.register(consoleRoutes, { ...options, prefix: '/api/console' });
+  const served = await registerConsolePage(app, options.pageDir ?? DEFAULT_CONSOLE_DIR);
+  if (!served) app.log.warn('no built console found (npm run build): only the console API is served');
+}
 
 export const DEFAULT_LATE_GRACE_MINUTES = 5;
 export const DEFAULT_CONSOLE_SESSION_IDLE_MS = 8 * 3_600_000;
@@ -115,10 +133,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   const today = () => localDateText(now());
   const runHash = options.runHash ?? (<T>(task: () => Promise<T>) => task());
 
-  // The console's own session decides here; the employees' bearer check does not apply.
-  app.addHook('onRoute', (route) => {
-    route.config = { ...(route.config as object), public: true } as typeof route.config;
-  });
+  // The console's own session decides here.
+  skipEmployeeSessions(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof ConsoleRefusal) {
