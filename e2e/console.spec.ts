@@ -62,7 +62,7 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   await page.getByRole('button', { name: 'Tambah karyawan' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Username').fill(EMPLOYEE.username);
-  await dialog.getByLabel('Nama', { exact: true }).fill(EMPLOYEE.name);
+  await dialog.getByLabel(/^Nama\s*\*?$/).fill(EMPLOYEE.name);
   await dialog.getByLabel('Kode cabang').fill('BGR');
   await dialog.getByLabel('Nama cabang').fill(EMPLOYEE.branch);
   await dialog.getByLabel('Istirahat 2 mulai').fill('15:00');
