@@ -90,23 +90,32 @@ async function board(): Promise<void> {
       const [name, value] = cookie.split('=');
       await context.addCookies([{ name, value, url: `${BASE}/api/console` }]);
       const tab = await context.newPage();
+      const drawnMark = () =>
+        tab.waitForFunction(() => performance.getEntriesByName('tilmora-board-drawn')[0]?.startTime);
       await tab.goto(`${BASE}/console/#/hari-ini`);
-      await tab
-        .locator('tbody tr')
-        .nth(EMPLOYEES - 1)
-        .waitFor({ state: 'attached' });
+      await drawnMark();
+      // The page marks the first frame that shows the rows; its time counts from the navigation,
+      // so it holds loading the page, the session check, the board request and drawing.
       const drawn: number[] = [];
+      const rendered: number[] = [];
       for (let i = 0; i < 5; i++) {
-        const t0 = performance.now();
         await tab.reload();
-        await tab
-          .locator('tbody tr')
-          .nth(EMPLOYEES - 1)
-          .waitFor({ state: 'attached' });
-        drawn.push(performance.now() - t0);
+        drawn.push(Number(await (await drawnMark()).jsonValue()));
+        const timing = await tab.evaluate(() => ({
+          answer: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+            entry.name.includes('/api/console/board'),
+          )!.responseEnd,
+          // The table draws the rows in view; it holds all of them.
+          rows: Number(document.querySelector('table')!.getAttribute('aria-rowcount')) - 1,
+          drawnRows: document.querySelectorAll('tbody tr:not([aria-hidden])').length,
+        }));
+        if (timing.rows !== EMPLOYEES || timing.drawnRows === 0)
+          throw new Error(`board holds ${timing.rows} rows`);
+        rendered.push(drawn[i] - timing.answer);
       }
       console.log(
-        `board drawn: ${EMPLOYEES} rows, median ${median(drawn).toFixed(0)} ms from reload (goal < 500 ms)`,
+        `board drawn: ${EMPLOYEES} rows (those in view drawn) on screen ${median(drawn).toFixed(0)} ms after navigation (goal < 500 ms), ` +
+          `of which ${median(rendered).toFixed(0)} ms from the board answer to the frame`,
       );
     } finally {
       await browser.close();

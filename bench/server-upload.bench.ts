@@ -31,7 +31,14 @@ function photo(): Uint8Array {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: String(PORT), TILMORA_SERVER_DATA: dataDir, TILMORA_DEMO_PASSWORD: PASSWORD, TILMORA_LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(PORT),
+    TILMORA_SERVER_DATA: dataDir,
+    TILMORA_DEMO_PASSWORD: PASSWORD,
+    TILMORA_LOG_LEVEL: 'warn',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
@@ -60,9 +67,17 @@ try {
         form.append('lat', '-6.2');
         form.append('log', '106.0');
         form.append('tanggal', '2026-12-20 08:00');
-        form.append('foto', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), 'selfie_1.jpg');
+        form.append(
+          'foto',
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+          'selfie_1.jpg',
+        );
         const t0 = performance.now();
-        const response = await fetch(`${BASE}/attendance`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form });
+        const response = await fetch(`${BASE}/attendance`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: form,
+        });
         await response.arrayBuffer();
         latencies.push(performance.now() - t0);
         if (!response.ok) failures++;

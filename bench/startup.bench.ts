@@ -16,15 +16,23 @@ const OUT_DIR = '.tmp/bench-dist';
 const RUNS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], { stdio: 'inherit' });
+execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
 
 // Initial JavaScript: the entry script and the modules it preloads.
 const html = readFileSync(join(OUT_DIR, 'index.html'), 'utf8');
 const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
 const gzipBytes = initial.reduce((sum, file) => sum + gzipSync(readFileSync(join(OUT_DIR, file))).length, 0);
-console.log(`initial JavaScript: ${initial.length} file(s), ${(gzipBytes / 1024).toFixed(1)} KB gzip (goal < 160 KB)`);
+console.log(
+  `initial JavaScript: ${initial.length} file(s), ${(gzipBytes / 1024).toFixed(1)} KB gzip (goal < 160 KB)`,
+);
 
-const server = await preview({ build: { outDir: OUT_DIR }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+const server = await preview({
+  build: { outDir: OUT_DIR },
+  preview: { host: '127.0.0.1', port: 0 },
+  logLevel: 'warn',
+});
 const url = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
 try {
@@ -40,7 +48,9 @@ try {
       const times = await page.evaluate(async () => {
         const mark = 'tilmora:startup-work-done';
         while (performance.getEntriesByName(mark).length === 0) await new Promise((r) => setTimeout(r, 20));
-        const paint = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByType('paint')[0];
+        const paint =
+          performance.getEntriesByName('first-contentful-paint')[0] ??
+          performance.getEntriesByType('paint')[0];
         return { paint: paint?.startTime ?? NaN, work: performance.getEntriesByName(mark)[0].startTime };
       });
       firstFrame.push(times.paint);

@@ -73,6 +73,10 @@ export function BoardPage() {
   );
 
   const rows = board.data?.rows;
+  useEffect(() => {
+    // For measuring: the first frame with the rows on the screen.
+    if (rows) requestAnimationFrame(() => setTimeout(() => performance.mark('tilmora-board-drawn')));
+  }, [rows]);
   const counts = useMemo(() => {
     const result = new Map<string, number>();
     for (const row of rows ?? []) result.set(row.state, (result.get(row.state) ?? 0) + 1);
@@ -94,12 +98,14 @@ export function BoardPage() {
     {
       key: 'name',
       title: 'Nama',
+      width: '26%',
       render: (row) => <NameCell name={row.name} details={[row.username, row.employee_number]} />,
     },
-    { key: 'branch', title: 'Cabang', render: (row) => row.branch_name ?? '–' },
+    { key: 'branch', title: 'Cabang', width: '16%', render: (row) => row.branch_name ?? '–' },
     {
       key: 'state',
       title: 'Status',
+      width: 120,
       nowrap: true,
       render: (row) => (
         <span
@@ -115,10 +121,11 @@ export function BoardPage() {
         </span>
       ),
     },
-    { key: 'datang', title: 'Datang', nowrap: true, render: (row) => row.datang ?? '–' },
+    { key: 'datang', title: 'Datang', width: 80, nowrap: true, render: (row) => row.datang ?? '–' },
     {
       key: 'late',
       title: 'Terlambat',
+      width: 100,
       align: 'right',
       render: (row) =>
         row.terlambat_menit > 0 ? (
@@ -195,6 +202,7 @@ export function BoardPage() {
         onRetry={board.reload}
         empty={rows?.length ? 'Tidak ada karyawan yang cocok dengan filter.' : 'Belum ada karyawan aktif.'}
         maxHeight="calc(100vh - 230px)"
+        rowHeight={48}
       />
     </>
   );

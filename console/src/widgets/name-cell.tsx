@@ -1,6 +1,7 @@
-import { Typography } from '@mui/material';
-
-/** An employee's name with a second, smaller line (user name, number, branch). */
+/**
+ * An employee's name with a second, smaller line (user name, number, branch). Plain elements
+ * styled by the table (`.name`, `.sub`): a board draws thousands of these.
+ */
 export function NameCell({
   name,
   details,
@@ -10,10 +11,8 @@ export function NameCell({
 }) {
   return (
     <>
-      <div style={{ fontWeight: 500 }}>{name}</div>
-      <Typography variant="caption" color="text.secondary">
-        {details.filter((item) => item).join(' · ')}
-      </Typography>
+      <div className="name">{name}</div>
+      <div className="sub">{details.filter((item) => item).join(' · ')}</div>
     </>
   );
 }
