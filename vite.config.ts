@@ -1,45 +1,32 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
- * Writes the service worker of the app shell into the build, with the list of this build's files to
- * keep on the phone and a cache name that changes with them. Files the app reads fresh each start
- * (the settings file) are not in the list.
+ * The app shell kept on the phone: Workbox precaches every file of the build (each lazily loaded
+ * chunk and the SQLite WebAssembly too), so an open page of one version keeps loading its own
+ * chunks after the next version is deployed. A new version installs beside the old one and waits
+ * until the page lets it take over (see src/platform/app-shell/web.ts). The settings file is not
+ * kept: it is read fresh at every start.
  */
-function appShellServiceWorker(): Plugin {
-  return {
-    name: 'tilmora-app-shell',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((name) => !name.endsWith('.map'))
-        .map((name) => `/${name}`);
-      const publicFiles = [
-        '/manifest.webmanifest',
-        '/icon-192.png',
-        '/icon-512.png',
-        '/splashscreen.png',
-        '/splashscreen_tablet.png',
-      ];
-      const precache = ['/index.html', ...files.filter((f) => f !== '/index.html'), ...publicFiles];
-      const version = createHash('sha256').update(precache.join('\n')).digest('hex').slice(0, 12);
-      const source = readFileSync(
-        new URL('./src/platform/app-shell/service-worker.js', import.meta.url),
-        'utf8',
-      );
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: `const PRECACHE = ${JSON.stringify(precache)};\nconst CACHE_NAME = 'tilmora-shell-${version}';\n${source}`,
-      });
-    },
-  };
-}
+const appShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,wasm,png,svg,woff,woff2,webmanifest}'],
+    globIgnores: ['**/local.settingan'],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/console(\/|$)/],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+});
 
 export default defineConfig({
-  plugins: [react(), appShellServiceWorker()],
+  plugins: [react(), appShell],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

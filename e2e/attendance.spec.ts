@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
 import { loginToken } from '../server/testing';
-import { DEMO_PASSWORD, DEMO_USERNAME, E2E_APP_URL, E2E_SERVER_URL, expect, test } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  E2E_APP_URL,
+  E2E_SERVER_URL,
+  expect,
+  openHome,
+  test,
+} from './fixtures';
 
 /**
  * The attendance screen in Chromium with the fake camera and a set position, against the reference
@@ -21,12 +29,7 @@ async function snap(page: Page, name: string): Promise<void> {
 
 /** From a fresh start to the attendance screen: sample configuration, demo login, home, "Absensi". */
 async function openAttendance(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Scan / Simulasikan QR' }).click({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
-  await page.getByLabel('Username').fill(DEMO_USERNAME);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+  await openHome(page);
   await page.getByRole('button', { name: /^Absensi/ }).click();
   await expect(page.getByRole('heading', { name: 'Absensi', exact: true })).toBeVisible();
   await expect(page.getByTestId('status-list')).toBeVisible();

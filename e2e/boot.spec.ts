@@ -47,7 +47,10 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('home-hero')).toBeVisible();
   });
 
-  test('a refused profile refresh on a pushed page leads back to the login screen', async ({ page, context }) => {
+  test('a refused profile refresh on a pushed page leads back to the login screen', async ({
+    page,
+    context,
+  }) => {
     await grantAll(context);
     await page.goto('/');
     await page.getByRole('button', { name: 'Isi contoh payload' }).click();
@@ -59,8 +62,14 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('home-hero')).toBeVisible();
     await homeRefresh;
     // From now on the server refuses the session, as after a password change elsewhere.
-    await page.route('**/profile', (route) =>
-      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Token tidak valid."}' }),
+    await page.route(
+      (url) => url.pathname.endsWith('/profile'),
+      (route) =>
+        route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: '{"message":"Token tidak valid."}',
+        }),
     );
     await page.getByRole('button', { name: /^Absensi/ }).click();
     await expect(page.getByText('Masuk Akun')).toBeVisible();

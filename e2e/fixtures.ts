@@ -43,3 +43,14 @@ export const test = base.extend<{ granted: void }>({
     { auto: false },
   ],
 });
+
+/** From a fresh start to home: the sample configuration, then the demo employee's login. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Isi contoh payload' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
+  await page.getByLabel('Username').fill(DEMO_USERNAME);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+  await expect(page.getByRole('button', { name: /^Absensi/ })).toBeVisible();
+}

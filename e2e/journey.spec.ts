@@ -100,18 +100,6 @@ async function dismissNextCameraPopup(page: Page) {
   });
 }
 
-/** Leaving the app for the settings page and coming back: the page is hidden, then visible again. */
-async function returnFromSettings(page: Page) {
-  await page.evaluate(() => {
-    const set = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
-
 const dialog = (page: Page) => page.getByRole('dialog');
 
 /** Pulls the history list down from its top, as a finger would. */
@@ -197,15 +185,15 @@ test('a new employee from the first start to logout', async ({ browser }) => {
     await dialog(page).getByRole('button', { name: 'Izinkan Kamera' }).click();
     await expect(dialog(page).getByRole('heading', { name: 'Popup Kamera Diblokir' })).toBeVisible();
     await expect(page.getByTestId('permission-status')).toHaveText(
-      'Popup kamera tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Kamera lewat Pengaturan aplikasi.',
+      'Popup kamera tidak bisa muncul lagi karena izin diblokir browser. Aktifkan Kamera lewat setelan situs di browser.',
     );
+    await expect(dialog(page)).toContainText('Setelan situs');
     await snap(page, '07-permission-camera-blocked');
     await dialog(page).getByRole('button', { name: 'Buka Pengaturan' }).click();
     await expect(dialog(page)).toBeHidden();
 
-    // In the settings the user allows the camera and comes back.
+    // In the browser's site settings the user allows the camera: the screen moves on by itself.
     await setSitePermission(session, 'camera', 'granted');
-    await returnFromSettings(page);
     await expect(dialog(page).getByRole('heading', { name: 'Izinkan Lokasi' })).toBeVisible();
     const steps = page.getByTestId('step-indicator');
     await expect(steps.getByLabel('Kamera')).toHaveAttribute('data-state', 'done');

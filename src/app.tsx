@@ -7,6 +7,7 @@ import { NavigatorContext, NavigatorHost } from './core/navigation';
 import { ServicesContext } from './core/services-context';
 import { RootRouter } from './root-router';
 import { DocumentsContext } from './shared/widgets/record-photo';
+import { UpdateNotice } from './shared/widgets/update-notice';
 
 /** The application root: provides the shared objects and draws the root screen. */
 export function TilmoraApp({ services }: { services: AppServices }) {
@@ -23,6 +24,7 @@ export function TilmoraApp({ services }: { services: AppServices }) {
             <NavigatorHost navigator={services.navigator}>
               <RootRouter appState={services.appState} />
             </NavigatorHost>
+            <UpdateNotice appUpdate={services.appUpdate} />
           </DocumentsContext.Provider>
         </ThemeProvider>
       </NavigatorContext.Provider>

@@ -7,12 +7,14 @@ import { createRoot } from 'react-dom/client';
 import { TilmoraApp } from './app';
 import { createAppServices } from './core/composition';
 import { webAppShell } from './platform/app-shell/web';
-import { webPlatform } from './platform/web-platform';
+import { BuildSettings } from './core/build-settings';
+import { createWebPlatform } from './platform/web-platform';
 
 // Made once, outside React, so that re-renders and StrictMode never build a second set.
-const services = createAppServices(webPlatform);
-
-webAppShell.install();
+const services = createAppServices(
+  createWebPlatform({ geocoderUrl: BuildSettings.geocoderUrl }),
+  webAppShell,
+);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

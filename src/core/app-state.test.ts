@@ -83,6 +83,18 @@ const config = () => new AppConfig({ baseUrl, token: 'app-token', updatedAt: new
 const user = new AppUser({ id: '7', username: 'budi', name: 'Budi', accessToken: 'Bearer tok-7' });
 
 describe('AppState start-up', () => {
+  it('a failing upload pass at the end of start-up ends quietly', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
+    const { state, database, configRepository, userRepository } = setup();
+    await configRepository.saveConfig(config());
+    await userRepository.saveUser(user);
+    // The store cannot list the pending records: the pass fails.
+    await (await database.database).run('DROP TABLE attendance_records');
+    await expect(finishBootstrap(state)).resolves.toBeUndefined();
+    expect(state.isReady).toBe(true);
+    expect(state.isSyncing).toBe(false);
+  });
+
   it('keeps the splash for two seconds when the reads are quick', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     const { state } = setup();

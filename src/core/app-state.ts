@@ -129,7 +129,8 @@ export class AppState extends Observable {
     if (elapsed < MINIMUM_SPLASH_MS) await new Promise((resolve) => setTimeout(resolve, MINIMUM_SPLASH_MS - elapsed));
     this.isReady = true;
     this.notifyListeners();
-    await this.triggerSync();
+    // Nobody waits on start-up: a failed pass ends quietly and its records stay pending for the next.
+    await this.triggerSync().catch(() => undefined);
   }
 
   private async applyLocalSetting(setting: LocalSetting | undefined): Promise<void> {
@@ -167,7 +168,8 @@ export class AppState extends Observable {
     this._roster = roster;
     this.permissionsGranted = await this._checkEssentialPermissions();
     this.notifyListeners();
-    await this.triggerSync();
+    // The login has succeeded; a failed pass after it leaves the records pending and says nothing.
+    await this.triggerSync().catch(() => undefined);
   }
 
   async logout(): Promise<void> {

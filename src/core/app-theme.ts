@@ -7,6 +7,11 @@ export const AppColors = {
   onPrimary: '#FFFFFF',
   secondary: '#10B981',
   error: '#E74C3C',
+  /**
+   * Error texts: a darker shade of the error red, so that small text on white keeps a contrast of
+   * at least 4.5:1 (the error red itself gives 3.8:1); icons and borders keep the error red.
+   */
+  errorText: '#C0392B',
   text: '#0F172A',
   textSecondary: '#64748B',
   lightGrey: '#E2E8F0',
@@ -96,15 +101,27 @@ export const AppTheme = {
               '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.error },
             },
             input: { padding: '14px 16px' },
+            // The text area carries the inset itself; the toolkit's own padding would add to it.
+            multiline: { padding: 0 },
           },
+        },
+        MuiInputLabel: {
+          styleOverrides: { root: { '&.Mui-error': { color: AppColors.errorText } } },
+        },
+        MuiFormHelperText: {
+          styleOverrides: { root: { '&.Mui-error': { color: AppColors.errorText } } },
         },
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { ...titleMedium, borderRadius: 18, padding: '16px 18px' },
+            // Touch targets of at least 48 by 48 pixels, text buttons included.
+            root: { ...titleMedium, borderRadius: 18, padding: '16px 18px', minHeight: 48, minWidth: 48 },
             contained: { backgroundColor: AppColors.brand, color: AppColors.onPrimary },
             outlined: { borderColor: AppColors.brand, borderWidth: 1.2, color: AppColors.brand },
           },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
         },
         MuiSnackbarContent: {
           styleOverrides: {

@@ -6,12 +6,15 @@ import { UserRepository } from '../data/repositories/user-repository';
 import { HttpAuthRepository } from '../data/services/auth-repository';
 import { SyncService } from '../data/services/sync-service';
 import { AttendanceDevices } from '../features/attendance/attendance-devices';
+import { ConfigDevices } from '../features/config/config-devices';
+import type { AppShell } from '../platform/app-shell';
 import type { Documents } from '../platform/documents';
 import type { Platform } from '../platform/platform';
 import { LocationService } from '../shared/services/location-service';
 import { PermissionService } from '../shared/services/permission-service';
 import { BuildSettings } from './build-settings';
 import { AppState } from './app-state';
+import { AppUpdate } from './app-update';
 import { LocalSettingLoader } from './local-setting-loader';
 import { PageNavigator } from './navigation';
 import { ServiceRegistry } from './services-context';
@@ -21,6 +24,7 @@ export interface AppServices {
   readonly registry: ServiceRegistry;
   readonly appState: AppState;
   readonly navigator: PageNavigator;
+  readonly appUpdate: AppUpdate;
   /** Where the selfies are stored; screens read photos from it. */
   readonly documents: Documents;
 }
@@ -29,7 +33,7 @@ export interface AppServices {
  * Builds every long-lived object once and starts the app state's start-up sequence without
  * waiting for it.
  */
-export function createAppServices(platform: Platform): AppServices {
+export function createAppServices(platform: Platform, appShell: AppShell): AppServices {
   // The database reports a second tab holding the file to the app state, made below; it can only
   // do so once start-up runs, when the state exists.
   const database = new AppDatabase(platform.sqlite, { onBlocked: () => appState.markStorageBlocked() });
@@ -56,6 +60,8 @@ export function createAppServices(platform: Platform): AppServices {
     localSettingLoader: new LocalSettingLoader(platform.assets),
   });
   const navigator = new PageNavigator();
+  // A page open when the next version arrives keeps working: what it may still load is loaded first.
+  const appUpdate = new AppUpdate(appShell, () => attendanceDevices.preload());
   const registry = new ServiceRegistry()
     .register(AppDatabase, database)
     .register(ConfigRepository, configRepository)
@@ -67,8 +73,11 @@ export function createAppServices(platform: Platform): AppServices {
     .register(LocationService, locationService)
     .register(PermissionService, permissionService)
     .register(AttendanceDevices, attendanceDevices)
+    .register(ConfigDevices, new ConfigDevices(platform.qrScanner))
     .register(AppState, appState)
-    .register(PageNavigator, navigator);
+    .register(PageNavigator, navigator)
+    .register(AppUpdate, appUpdate);
   void appState.bootstrap();
-  return { registry, appState, navigator, documents: platform.documents };
+  appUpdate.start();
+  return { registry, appState, navigator, appUpdate, documents: platform.documents };
 }

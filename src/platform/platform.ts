@@ -5,6 +5,7 @@ import type { Geocoder } from './geocoder';
 import type { ImageDecoder } from './image-decoder';
 import type { Location } from './location';
 import type { Permissions } from './permissions';
+import type { QrScanner } from './qr-scanner';
 import type { SecretKeyStore } from './secrets';
 import type { SqliteDriver } from './sqlite';
 
@@ -19,4 +20,5 @@ export interface Platform {
   readonly geocoder: Geocoder;
   readonly permissions: Permissions;
   readonly imageDecoder: ImageDecoder;
+  readonly qrScanner: QrScanner;
 }

@@ -4,6 +4,8 @@ import { AppUser } from './app-user';
 import { AttendanceRecord } from './attendance-record';
 import {
   AttendanceType,
+  attendanceTypeCode,
+  attendanceTypeFromCode,
   attendanceTypeFromDb,
   attendanceTypeLabel,
   attendanceTypes,
@@ -270,5 +272,20 @@ describe('AppConfig.tryParseQrPayload', () => {
     ['empty text', ''],
   ])('refuses %s', (_case, payload) => {
     expect(AppConfig.tryParseQrPayload(payload)).toBeUndefined();
+  });
+});
+
+describe('event codes', () => {
+  it('has one distinct code for each kind, the third break after overtime', () => {
+    expect(attendanceTypes.map((type) => attendanceTypeCode[type])).toEqual([1, 2, 3, 4, 5, 9, 10, 6, 7, 8]);
+  });
+
+  it.each<[number, AttendanceType]>([
+    ...attendanceTypes.map((type): [number, AttendanceType] => [attendanceTypeCode[type], type]),
+    [0, AttendanceType.datang],
+    [-3, AttendanceType.datang],
+    [11, AttendanceType.datang],
+  ])('code %i reads as %s', (code, type) => {
+    expect(attendanceTypeFromCode(code)).toBe(type);
   });
 });

@@ -4,9 +4,9 @@ import { localDateText, parseIsoDateTime } from '../../shared/utils/local-time';
 import type { AppConfig } from '../models/app-config';
 import type { AppUser } from '../models/app-user';
 import { AttendanceRecord } from '../models/attendance-record';
+import { attendanceTypeFromCode } from '../models/attendance-type';
 import { SyncStatus } from '../models/sync-status';
 import { ApiClient, isJsonObject, type HttpClient, type JsonObject } from '../services/api-client';
-import { attendanceTypeFromCode } from '../services/sync-service';
 
 /** Only the first page is read; no further page is asked for. */
 const PAGE_SIZE = '100';

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppException, AuthException } from '../../core/app-exception';
 import { AppConfig } from '../models/app-config';
-import { ApiClient } from './api-client';
+import { ApiClient, SERVER_TIME_LIMIT_MS, ServerTimeoutError, ServerUnreachableError } from './api-client';
 import { refusedUrl, reply, replyJson, startTestHttpServer, type TestHttpServer } from './testing/http-test-server';
 
 const configFor = (baseUrl: string) => new AppConfig({ baseUrl, token: 'app-token-never-sent' });
@@ -52,7 +52,9 @@ describe('headers', () => {
     ['Bearer abc', 'Bearer abc'],
     ['Bearerabc', 'Bearerabc'],
     ['abc', 'Bearer abc'],
-    ['bearer abc', 'Bearer bearer abc'],
+    ['bearer abc', 'Bearer abc'],
+    ['BEARER  abc', 'Bearer  abc'],
+    ['bearerabc', 'Bearer bearerabc'],
     ['', undefined],
     [undefined, undefined],
   ])('token %j sends Authorization %j', async (token, expected) => {
@@ -109,11 +111,12 @@ describe('requests', () => {
     expect(request.body.toString('utf8')).toBe('{"username":"Śląski","password":" p é "}');
   });
 
-  it('lets a refused connection through as the platform error', async () => {
+  it('a refused connection fails with the connection message, not as an AppException', async () => {
     const url = await refusedUrl();
     const failure = await new ApiClient(configFor(url)).getJson('/profile', 'tok').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toBeInstanceOf(ServerUnreachableError);
     expect(failure).not.toBeInstanceOf(AppException);
+    expect((failure as Error).message).toBe('Tidak dapat terhubung ke server. Periksa koneksi internet.');
   });
 });
 
@@ -172,5 +175,58 @@ describe('answers', () => {
   ])('a 2xx body that is %s', async (_name, status, body, expected) => {
     server.handle((_request, response) => reply(response, status, body, 'application/json'));
     await expect(new ApiClient(configFor(server.url)).postJson('/x', {})).resolves.toEqual(expected);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Makes the server take every request and never answer; resolves when the first has arrived. */
+  function silentServer(): Promise<void> {
+    return new Promise((arrived) => server.handle(() => arrived()));
+  }
+
+  const exchanges: [string, (client: ApiClient) => Promise<unknown>][] = [
+    ['getJson', (client) => client.getJson('/profile', 'tok')],
+    ['postJson', (client) => client.postJson('/login', { username: 'a' })],
+    ['postMultipart', (client) => client.postMultipart([['tipe_absen', '1']], undefined, 'tok')],
+  ];
+
+  it.each(exchanges)('%s ends with the time-out message when the server never answers', async (_name, send) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = silentServer();
+    const pending = send(new ApiClient(configFor(server.url))).catch((error: unknown) => error);
+    await arrived;
+    await vi.advanceTimersByTimeAsync(SERVER_TIME_LIMIT_MS - 1);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await pending;
+    expect(failure).toBeInstanceOf(ServerTimeoutError);
+    expect(failure).not.toBeInstanceOf(AppException);
+    expect((failure as Error).message).toBe('Server tidak menjawab. Periksa koneksi internet lalu coba lagi.');
+  });
+
+  it('an upload is timed from the moment its body has gone out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    void silentServer();
+    let bodySent: () => void = () => undefined;
+    // A client that is still sending: it reports the body gone only when the test says so.
+    const slowSender = new ApiClient(configFor(server.url), (url, init, events) => {
+      bodySent = () => events?.onBodySent?.();
+      return fetch(url, init);
+    });
+    const pending = slowSender.postMultipart([['a', '1']], undefined, 'tok').catch((error: unknown) => error);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(SERVER_TIME_LIMIT_MS * 3);
+    expect(settled).toBe(false);
+    bodySent();
+    await vi.advanceTimersByTimeAsync(SERVER_TIME_LIMIT_MS);
+    expect(await pending).toBeInstanceOf(ServerTimeoutError);
   });
 });

@@ -33,7 +33,8 @@ describe('HttpAuthRepository.login', () => {
     ['only token', { token: 'abc' }, { id: 'budi', name: 'budi', accessToken: 'Bearer abc' }],
     ['access_token wins over token', { access_token: 'a1', token: 't1' }, { accessToken: 'Bearer a1' }],
     ['access_token null uses token', { access_token: null, token: 't1' }, { accessToken: 'Bearer t1' }],
-    ['token_type kept as sent', { access_token: 'a1', token_type: 'bearer' }, { accessToken: 'bearer a1' }],
+    ['token_type bearer in any case is Bearer', { access_token: 'a1', token_type: 'bEaReR' }, { accessToken: 'Bearer a1' }],
+    ['another token_type kept as sent', { access_token: 'a1', token_type: 'MAC' }, { accessToken: 'MAC a1' }],
     ['token_type null is Bearer', { access_token: 'a1', token_type: null }, { accessToken: 'Bearer a1' }],
     ['a numeric token', { token: 12345 }, { accessToken: 'Bearer 12345' }],
     ['user not an object', { token: 't', user: 'budi' }, { id: 'budi', name: 'budi', branchId: undefined }],
@@ -58,6 +59,8 @@ describe('HttpAuthRepository.login', () => {
 
   it.each([
     ['no token', 200, { user: { id: 1 } }, AuthException, 'Token tidak ditemukan dari server.'],
+    ['an empty token', 200, { token: '' }, AuthException, 'Token tidak ditemukan dari server.'],
+    ['an empty access_token', 200, { access_token: '', token: 't' }, AuthException, 'Token tidak ditemukan dari server.'],
     ['tokens null', 200, { access_token: null, token: null }, AuthException, 'Token tidak ditemukan dari server.'],
     ['a list answer', 200, [{ token: 't' }], AuthException, 'Token tidak ditemukan dari server.'],
     ['refused', 401, { message: 'Username atau password salah' }, AuthException, 'Username atau password salah'],
@@ -76,12 +79,12 @@ describe('HttpAuthRepository.login', () => {
     expect(failure).not.toBeInstanceOf(AppException);
   });
 
-  it('the stored lower-case prefix is sent with "Bearer " in front again', async () => {
+  it('a lower-case token type is sent as one Bearer scheme on the next request', async () => {
     answering(200, { access_token: 'a1', token_type: 'bearer' });
     const { user } = await new HttpAuthRepository().login(config, 'budi', 'pw');
     answering(200, {});
     await new ApiClient(config).getJson('/profile', user.accessToken);
-    expect(server.requests[server.requests.length - 1].headers.authorization).toBe('Bearer bearer a1');
+    expect(server.requests[server.requests.length - 1].headers.authorization).toBe('Bearer a1');
   });
 });
 

@@ -28,8 +28,10 @@ export class HttpAuthRepository implements AuthRepository {
   async login(config: AppConfig, username: string, password: string): Promise<LoginPayload> {
     const answer = await new ApiClient(config, this.httpClient).postJson('/login', { username, password });
     const token = jsonText(answer.access_token) ?? jsonText(answer.token);
-    const tokenType = jsonText(answer.token_type) ?? 'Bearer';
-    if (token === undefined) throw new AuthException('Token tidak ditemukan dari server.');
+    const sentType = jsonText(answer.token_type);
+    // The token type is case-insensitive ("bearer" is Bearer); any other type is kept as sent.
+    const tokenType = sentType === undefined || sentType.toLowerCase() === 'bearer' ? 'Bearer' : sentType;
+    if (token === undefined || token === '') throw new AuthException('Token tidak ditemukan dari server.');
     const userValue = answer.user;
     const user = new AppUser({
       id: this._extract(userValue, 'id') ?? username,

@@ -13,7 +13,8 @@ import { AttendanceType, attendanceTypes } from '../models/attendance-type';
 import { SyncStatus } from '../models/sync-status';
 import { AttendanceRepository } from '../repositories/attendance-repository';
 import { refusedUrl } from './testing/http-test-server';
-import { attendanceTypeCode, attendanceTypeFromCode, decodeDataUri, SyncService } from './sync-service';
+import { decodeDataUri, SyncService } from './sync-service';
+import { attendanceTypeCode } from '../models/attendance-type';
 
 type Part =
   | { kind: 'field'; name: string; value: string }
@@ -144,21 +145,6 @@ async function storedPhoto(name = `selfie_${clock}.jpg`, bytes = JPEG): Promise<
 
 const fieldNames = (upload: Upload) => upload.parts.map((part) => part.name);
 const filePart = (upload: Upload) => upload.parts.find((part) => part.kind === 'file');
-
-describe('event codes', () => {
-  it('has one distinct code for each kind, the third break after overtime', () => {
-    expect(attendanceTypes.map((type) => attendanceTypeCode[type])).toEqual([1, 2, 3, 4, 5, 9, 10, 6, 7, 8]);
-  });
-
-  it.each<[number, AttendanceType]>([
-    ...attendanceTypes.map((type): [number, AttendanceType] => [attendanceTypeCode[type], type]),
-    [0, AttendanceType.datang],
-    [-3, AttendanceType.datang],
-    [11, AttendanceType.datang],
-  ])('code %i reads as %s', (code, type) => {
-    expect(attendanceTypeFromCode(code)).toBe(type);
-  });
-});
 
 describe('the upload form', () => {
   it('sends the four fields in order, then the selfie, with the bearer token', async () => {

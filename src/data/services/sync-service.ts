@@ -6,36 +6,10 @@ import { doubleText, jsonText } from '../../shared/utils/number-text';
 import type { AppConfig } from '../models/app-config';
 import type { AppUser } from '../models/app-user';
 import type { AttendanceRecord } from '../models/attendance-record';
-import { AttendanceType } from '../models/attendance-type';
+import { attendanceTypeCode } from '../models/attendance-type';
 import { SyncStatus } from '../models/sync-status';
 import type { AttendanceRepository } from '../repositories/attendance-repository';
 import { ApiClient, isJsonObject, type HttpClient, type JsonObject, type MultipartFile } from './api-client';
-
-/**
- * The server's event code (`tipe_absen`) of each kind. Not the declaration order: the third break
- * came later and has 9 and 10, after departure (6) and overtime (7, 8).
- */
-export const attendanceTypeCode: Readonly<Record<AttendanceType, number>> = Object.freeze({
-  datang: 1,
-  break1Start: 2,
-  break1End: 3,
-  break2Start: 4,
-  break2End: 5,
-  break3Start: 9,
-  break3End: 10,
-  pulang: 6,
-  lemburStart: 7,
-  lemburEnd: 8,
-});
-
-const typeByCode = new Map<number, AttendanceType>(
-  (Object.entries(attendanceTypeCode) as [AttendanceType, number][]).map(([type, code]) => [code, type]),
-);
-
-/** The kind of a server event code; any code outside the table reads as `datang`. */
-export function attendanceTypeFromCode(code: number): AttendanceType {
-  return typeByCode.get(code) ?? AttendanceType.datang;
-}
 
 /** The outcome of one upload attempt. */
 export interface _SendResult {
@@ -101,6 +75,11 @@ export class SyncService {
     };
     promise.then(clear, clear);
     return promise;
+  }
+
+  /** How many of the user's records still wait for an upload. */
+  async pendingCount(userId: string): Promise<number> {
+    return (await this.attendanceRepository.pendingRecords()).filter((record) => record.userId === userId).length;
   }
 
   /** Whether an upload pass is under way. */

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
+import { AppUpdate } from '../../core/app-update';
 import { useNavigator } from '../../core/navigation';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
@@ -37,6 +38,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
   const repository = useService(AttendanceRepository);
   const syncService = useService(SyncService);
   const permissionService = useService(PermissionService);
+  const appUpdate = useService(AppUpdate);
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const viewModel = useViewModel(() => {
@@ -47,9 +49,13 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
 
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const clockTimer = setInterval(() => setNow(new Date()), 1000);
+    const clockTimer = setInterval(() => {
+      const tick = new Date();
+      setNow(tick);
+      void viewModel.reloadIfDayChanged(tick);
+    }, 1000);
     return () => clearInterval(clockTimer);
-  }, []);
+  }, [viewModel]);
 
   useAfterFirstFrame(() => {
     if (mounted.current) void appState.refreshProfile();
@@ -90,13 +96,20 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
   const onTap = (type: AttendanceType) => {
     if (recording.current) return;
     recording.current = true;
-    _handleRecord(screen, type, viewModel, { appState, permissionService })
+    // A new version of the app never reloads the page in the middle of a recording.
+    const releaseUpdate = appUpdate.hold();
+    _handleRecord(screen, type, viewModel, {
+      appState,
+      permissionService,
+      discardPhoto: (photoPath) => syncService._cleanupPhoto(photoPath),
+    })
       .catch((error: unknown) => {
         // A platform failure (a permission request refused by the system) still gets a word.
         if (mounted.current) return _showAlert(String(error), false, 'Tidak bisa absen');
       })
       .finally(() => {
         recording.current = false;
+        releaseUpdate();
       });
   };
 
@@ -106,6 +119,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Absensi" onBack={onBack} />
         <Box
+          component="main"
           sx={{
             flex: 1,
             minHeight: 0,
@@ -130,7 +144,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
                   {viewModel.errorMessage !== undefined && (
                     <Typography
                       role="alert"
-                      sx={{ color: AppColors.error, mb: 1 }}
+                      sx={{ color: AppColors.errorText, mb: 1 }}
                       data-testid="attendance-error"
                     >
                       {viewModel.errorMessage}
@@ -152,8 +166,43 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
           )}
         </Box>
       </Box>
+      {viewModel.isSubmitting && <SubmittingOverlay />}
       <RecordDetailDialog record={detail} onClose={() => setDetail(undefined)} />
       <ResultAlert alert={alert} onClose={closeAlert} />
     </AppBackground>
+  );
+}
+
+/** Over the whole screen while an event uploads: why the buttons are dimmed, and that it is moving. */
+function SubmittingOverlay() {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        display: 'grid',
+        placeItems: 'center',
+        backgroundColor: 'rgba(15, 23, 42, 0.35)',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          px: 3,
+          py: 2.5,
+          borderRadius: '20px',
+          backgroundColor: '#FFFFFF',
+          boxShadow: '0 10px 30px rgba(15, 23, 42, 0.25)',
+        }}
+      >
+        <CircularProgress size={28} aria-label="Mengirim absensi" />
+        <Typography sx={{ fontWeight: 600, color: AppColors.text }}>Mengirim absensi...</Typography>
+      </Box>
+    </Box>
   );
 }

@@ -100,6 +100,7 @@ beforeEach(async () => {
 const services = () => ({
   appState,
   permissionService: new PermissionService(permissions, new ScriptedLocation()),
+  discardPhoto: (photoPath: string) => documents.delete(photoPath),
 });
 const run = (type: AttendanceType = AttendanceType.datang) =>
   _handleRecord(screen, type, viewModel, services());
@@ -172,6 +173,19 @@ describe('_handleRecord', () => {
     await run();
     expect(screen.alerts).toEqual([]);
     expect(viewModel.records).toEqual([]);
+  });
+
+  it('a screen gone while the selfie page closes with its result: no record, the selfie deleted', async () => {
+    const captured = screen.selfie;
+    screen.selfie = async () => {
+      const result = await captured();
+      screen.isMounted = false;
+      return result;
+    };
+    await run();
+    expect(screen.alerts).toEqual([]);
+    expect(await repository.recordsForDate('u1', NOW)).toEqual([]);
+    expect(documents.files.size).toBe(0);
   });
 
   it('a screen gone during the permission check ends silently before the selfie', async () => {

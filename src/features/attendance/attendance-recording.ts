@@ -23,6 +23,8 @@ export interface RecordingScreen {
 
 export interface RecordingServices {
   readonly appState: Pick<AppState, 'roster' | 'requireUser'>;
+  /** Deletes the stored selfie of a capture that no record will carry. */
+  readonly discardPhoto: (photoPath: string) => Promise<void>;
   readonly permissionService: Pick<
     PermissionService,
     'hasEssentialPermissions' | 'requestEssentialPermissions'
@@ -59,7 +61,11 @@ export async function _handleRecord(
   }
 
   const result = await screen.captureSelfie(type);
-  if (!result || !screen.isMounted) return;
+  if (!result) return;
+  if (!screen.isMounted) {
+    await services.discardPhoto(result.photoPath).catch(() => undefined);
+    return;
+  }
 
   const record = new AttendanceRecord({
     userId: services.appState.requireUser().id,

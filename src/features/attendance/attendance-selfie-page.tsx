@@ -54,6 +54,7 @@ export function AttendanceSelfiePage({
       hasCameraPermission: () => permissionService.hasCameraPermission(),
       locationService,
       stamp: (photo, snapshot) => devices.stamp(photo, snapshot),
+      discard: (photoPath) => devices.discard(photoPath),
       close: (result) => handleRef.current.close(result),
     });
     setState(created);
@@ -87,7 +88,10 @@ export function AttendanceSelfiePage({
           {state && <RetryAction state={state} />}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', color: '#FFFFFF' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden', color: '#FFFFFF' }}
+      >
         {state ? <SelfieBody state={state} /> : <Opening />}
       </Box>
     </Box>
@@ -176,6 +180,8 @@ function CameraPreview({ controller }: { controller: OpenedCamera }) {
   const body = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const [bodySize, setBodySize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
+  // The camera is open, but the preview shows black until its first frame is drawn.
+  const [showing, setShowing] = useState(false);
 
   useLayoutEffect(() => {
     const element = body.current;
@@ -205,6 +211,7 @@ function CameraPreview({ controller }: { controller: OpenedCamera }) {
         autoPlay
         muted
         playsInline
+        onPlaying={() => setShowing(true)}
         sx={{
           position: 'absolute',
           left: '50%',
@@ -216,6 +223,7 @@ function CameraPreview({ controller }: { controller: OpenedCamera }) {
           backgroundColor: '#000',
         }}
       />
+      {!showing && <Opening />}
     </Box>
   );
 }

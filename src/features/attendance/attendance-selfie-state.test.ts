@@ -36,6 +36,7 @@ function setup(options: { cameraGranted?: boolean; camera?: ScriptedCamera } = {
         mapHost: 'https://maps.example.com',
         now: () => new Date(1_709_773_262_000),
       }),
+    discard: (photoPath) => documents.delete(photoPath),
     close: (result) => results.push(result),
   });
   return { state, camera, location, documents, results, grant: (value: boolean) => (granted = value) };
@@ -244,5 +245,18 @@ describe('capture', () => {
     await capture;
     expect(results).toEqual([]);
     expect(state.isCapturing).toBe(true);
+  });
+
+  it('a page left while the position and address are read leaves no stamped selfie behind', async () => {
+    const { state, documents, results, location } = setup();
+    await state._initializeCamera();
+    let fix!: () => void;
+    location.positionGate = new Promise<void>((resolve) => (fix = resolve));
+    const capture = state._capture();
+    state.dispose();
+    fix();
+    await capture;
+    expect(results).toEqual([]);
+    expect(documents.files.size).toBe(0);
   });
 });

@@ -45,6 +45,8 @@ export interface SelfieDependencies {
   readonly locationService: Pick<LocationService, 'capture'>;
   /** Stamps, encodes and stores the photo; resolves to the stored file's path. */
   readonly stamp: (photo: Uint8Array, snapshot: LocationSnapshot) => Promise<string>;
+  /** Deletes a stored photo that no record will carry. */
+  readonly discard: (photoPath: string) => Promise<void>;
   /** Closes the page with the capture result. */
   readonly close: (result: AttendanceCaptureResult) => void;
 }
@@ -140,7 +142,11 @@ export class AttendanceSelfieState extends Observable {
       const bytes = await opened.takePicture();
       const snapshot = await this.deps.locationService.capture();
       const photoPath = await this.deps.stamp(bytes, snapshot);
-      if (!this.mounted) return;
+      if (!this.mounted) {
+        // Left while the photo was made (back, or a logout): a face and a position with no record.
+        await this.deps.discard(photoPath).catch(() => undefined);
+        return;
+      }
       this.deps.close(
         new AttendanceCaptureResult({
           latitude: snapshot.latitude,

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
 import { BuildSettings } from '../../core/build-settings';
@@ -18,7 +18,10 @@ import { HeroCard } from '../../shared/widgets/hero-card';
 import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { TitleBar } from '../../shared/widgets/title-bar';
+import { ConfigDevices } from './config-devices';
+import { QrScanState } from './qr-scan-state';
 import { ConfigViewModel } from './viewmodel/config-view-model';
+import { QrScannerView } from './widgets/qr-scanner-view';
 
 /** The hint of the payload field, character for character. */
 export const PAYLOAD_HINT = '{"url":"https://...","token":"..."}';
@@ -27,6 +30,7 @@ export const PAYLOAD_HINT = '{"url":"https://...","token":"..."}';
 export function ConfigScanPage() {
   const appState = useObservable(useService(AppState));
   const viewModel = useViewModel(() => new ConfigViewModel(appState));
+  const devices = useService(ConfigDevices);
   const mounted = useMountedRef();
   const [payload, setPayload] = useState('');
 
@@ -40,6 +44,26 @@ export function ConfigScanPage() {
     if (mounted.current) showSnackBar('Payload QR terisi. Silakan simpan.');
   };
 
+  // The scan button: the rear camera reads the administrator's QR code into the field; without a
+  // camera, with the camera refused, or closed with "Tutup", the sample payload stands in.
+  const [scanning, setScanning] = useState<QrScanState | undefined>();
+  const _handleScan = async () => {
+    if (scanning) return;
+    const state = new QrScanState(devices.qrScanner);
+    setScanning(state);
+    const text = await state.run();
+    if (!mounted.current) return;
+    setScanning(undefined);
+    if (text === undefined) {
+      _handleSimulateScan();
+      return;
+    }
+    setPayload(text);
+    viewModel.clearError();
+    showSnackBar('Payload QR terisi. Silakan simpan.');
+  };
+  useEffect(() => () => scanning?.close(), [scanning]);
+
   const _handleSave = async () => {
     if (viewModel.isBusy) return;
     const saved = await viewModel.saveConfig(payload);
@@ -50,7 +74,7 @@ export function ConfigScanPage() {
   return (
     <AppBackground>
       <TitleBar title="Scan QR Konfigurasi" />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
         <_HeroCard />
         <Typography variant="subtitle1" sx={{ fontWeight: 700, mt: 3, mb: 1.5 }}>
           Langkah singkat sebelum login
@@ -66,7 +90,7 @@ export function ConfigScanPage() {
           description="Saat ini tersedia simulasi QR dan input manual JSON."
         />
         <Card sx={{ p: 2.5, mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <Button variant="contained" startIcon={<QrCodeScanner />} onClick={_handleSimulateScan}>
+          <Button variant="contained" startIcon={<QrCodeScanner />} onClick={() => void _handleScan()}>
             Scan / Simulasikan QR
           </Button>
           <Button variant="text" onClick={_fillSamplePayload} sx={{ alignSelf: 'center', py: 1 }}>
@@ -105,6 +129,7 @@ export function ConfigScanPage() {
           </Button>
         </Card>
       </Box>
+      <QrScannerView state={scanning} onClose={() => scanning?.close()} />
     </AppBackground>
   );
 }

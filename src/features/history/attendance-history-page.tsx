@@ -36,7 +36,7 @@ import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { TitleBar } from '../../shared/widgets/title-bar';
 import { AttendanceHistoryViewModel, rangeAfterPick } from './viewmodel/attendance-history-view-model';
 import { PullToRefreshList } from './widgets/pull-to-refresh';
-import { ZoomableImage } from './widgets/zoomable-image';
+import { ZoomableImage } from '../../shared/widgets/zoomable-image';
 import { AppDialog } from '../../shared/widgets/app-dialog';
 
 const PENDING_AMBER = '#FFC46B';
@@ -116,7 +116,8 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   return (
     <DocumentsContext.Provider value={documents}>
       <AppBackground>
-        <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        {/* The screen's one main landmark, its title bar included. */}
+        <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
           <TitleBar title="Riwayat Absensi" onBack={onBack} />
           {viewModel.isLoading ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -203,31 +204,34 @@ function DateButton({
       element.focus();
     }
   };
+  // The date input is the button's sibling, not inside it: no control inside another.
   return (
-    <ButtonBase
-      onClick={onPressed}
-      focusRipple
-      sx={{
-        flex: '1 1 0',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        textAlign: 'start',
-        px: 2,
-        py: 1.5,
-        borderRadius: '16px',
-        border: `1px solid ${AppColors.lightGrey}`,
-        backgroundColor: '#FFFFFF',
-        position: 'relative',
-      }}
-    >
-      <Typography component="span" sx={{ fontSize: '0.75rem', color: AppColors.textSecondary }}>
-        {label}
-      </Typography>
-      <Typography component="span" sx={{ fontWeight: 600 }} data-testid={`date-${label}`}>
-        {date ? DateFormatter.shortDate(date) : 'Pilih tanggal'}
-      </Typography>
+    <Box sx={{ flex: '1 1 0', minWidth: 0, position: 'relative', display: 'flex' }}>
+      <ButtonBase
+        onClick={onPressed}
+        focusRipple
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          minHeight: 48,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-start',
+          textAlign: 'start',
+          px: 2,
+          py: 1.5,
+          borderRadius: '16px',
+          border: `1px solid ${AppColors.lightGrey}`,
+          backgroundColor: '#FFFFFF',
+        }}
+      >
+        <Typography component="span" sx={{ fontSize: '0.75rem', color: AppColors.textSecondary }}>
+          {label}
+        </Typography>
+        <Typography component="span" sx={{ fontWeight: 600 }} data-testid={`date-${label}`}>
+          {date ? DateFormatter.shortDate(date) : 'Pilih tanggal'}
+        </Typography>
+      </ButtonBase>
       <input
         ref={input}
         type="date"
@@ -235,8 +239,7 @@ function DateButton({
         data-testid={`date-input-${label}`}
         min={EARLIEST_PICKABLE}
         tabIndex={-1}
-        onClick={(event) => event.stopPropagation()}
-        onFocus={(event) => event.stopPropagation()}
+        aria-hidden
         onChange={(event) => {
           const day = fromDateInput(event.target.value);
           if (day) onPicked(day);
@@ -253,7 +256,7 @@ function DateButton({
           pointerEvents: 'none',
         }}
       />
-    </ButtonBase>
+    </Box>
   );
 }
 
@@ -343,8 +346,9 @@ const StatusChip = styled('span')(({ theme }) => ({
   fontSize: '0.72rem',
   fontWeight: 600,
 }));
-const PENDING_CHIP = { color: PENDING_AMBER, backgroundColor: alpha(PENDING_AMBER, 0.15) };
-const SYNCED_CHIP = { color: SYNCED_GREEN, backgroundColor: alpha(SYNCED_GREEN, 0.15) };
+// The chip keeps its status colour; its text is a darker shade of it, readable at 4.5:1 or more.
+const PENDING_CHIP = { color: '#8A5300', backgroundColor: alpha(PENDING_AMBER, 0.15) };
+const SYNCED_CHIP = { color: '#166534', backgroundColor: alpha(SYNCED_GREEN, 0.15) };
 const Placeholder = styled('div')({
   width: 64,
   height: 64,
@@ -427,10 +431,11 @@ function PhotoDialog({
       onClose={onClose}
       fullWidth
       maxWidth="sm"
+      aria-labelledby="photo-dialog-title"
       slotProps={{ paper: { sx: { borderRadius: '20px', height: '80dvh' } } }}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, height: '100%' }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
+        <Typography id="photo-dialog-title" component="h2" sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
           {attendanceTypeLabel(record.type)}
         </Typography>
         <Typography sx={{ color: AppColors.textSecondary, fontSize: '0.85rem' }}>

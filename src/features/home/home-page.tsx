@@ -19,6 +19,8 @@ import { useNavigator } from '../../core/navigation';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
 import { workHoursText } from '../../data/models/roster';
+import { SyncService } from '../../data/services/sync-service';
+import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { HeroCard } from '../../shared/widgets/hero-card';
 import { useAfterFirstFrame, useMountedRef } from '../../shared/widgets/screen-hooks';
@@ -27,6 +29,7 @@ import { AttendancePage } from '../attendance/attendance-page';
 import { AttendanceHistoryPage } from '../history/attendance-history-page';
 import { ProfilePage } from '../profile/profile-page';
 import { AppDialog } from '../../shared/widgets/app-dialog';
+import { syncWithOutcome } from './sync-outcome';
 
 /** One card of the home menu; built afresh on every draw. */
 export interface HomeMenu {
@@ -40,6 +43,7 @@ export interface HomeMenu {
 /** The app's main menu, shown at the root once a user is logged in with the permissions granted. */
 export function HomePage() {
   const appState = useObservable(useService(AppState));
+  const syncService = useService(SyncService);
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [logoutOpen, setLogoutOpen] = useState(false);
@@ -109,14 +113,23 @@ export function HomePage() {
             edge="end"
             color="inherit"
             aria-label="Sinkronkan"
-            // Started and not waited for; the home screen shows nothing of its outcome.
-            onClick={() => void appState.triggerSync().catch(() => undefined)}
+            onClick={() =>
+              void syncWithOutcome(appState, syncService).then(
+                (outcome) => {
+                  if (mounted.current) showSnackBar(outcome);
+                },
+                () => undefined,
+              )
+            }
           >
             <Sync />
           </IconButton>
         }
       />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5, pt: 1, minHeight: 0 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5, pt: 1, minHeight: 0 }}
+      >
         <HomeHeroCard appState={appState} />
         <Box
           component="nav"

@@ -54,7 +54,7 @@ export function LoginPage() {
   return (
     <AppBackground>
       <TitleBar title="Masuk Akun" />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
         <LoginHeroCard />
         <Card
           component="form"
@@ -94,7 +94,7 @@ export function LoginPage() {
           {viewModel.errorMessage !== undefined && (
             <Typography
               role="alert"
-              sx={{ color: AppColors.error, textAlign: 'start', fontSize: '0.875rem' }}
+              sx={{ color: AppColors.errorText, textAlign: 'start', fontSize: '0.875rem' }}
             >
               {viewModel.errorMessage}
             </Typography>

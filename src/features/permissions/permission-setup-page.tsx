@@ -40,7 +40,7 @@ export function PermissionSetupPage() {
   return (
     <AppBackground>
       <TitleBar title="Izin Aplikasi" />
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pb: 4, pt: 1 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }} data-testid="step-indicator">
           <StepChip icon="camera" caption="Kamera" isActive={cameraStep} isDone={!cameraStep} />
           <StepChip icon="location" caption="Lokasi" isActive={!cameraStep} isDone={false} />
@@ -82,7 +82,7 @@ export function PermissionSetupPage() {
             <Typography
               role="status"
               data-testid="permission-status"
-              sx={{ color: AppColors.error, textAlign: 'center' }}
+              sx={{ color: AppColors.errorText, textAlign: 'center' }}
             >
               {flow.statusMessage}
             </Typography>

@@ -33,8 +33,10 @@ export function ProfilePage({ onBack = () => history.back() }: { onBack?: () => 
     <AppBackground>
       <TitleBar title="Profil" onBack={onBack} />
       <Box
+        component="main"
         sx={{
           flex: 1,
+          minHeight: 0,
           overflowY: 'auto',
           px: 2.5,
           pb: 4,

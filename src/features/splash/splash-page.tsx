@@ -22,15 +22,19 @@ export function SplashPage({ message = 'Menyiapkan aplikasi...' }: { message?: s
   const image = failed === wanted ? SPLASH_PHONE : wanted;
   return (
     <Box
+      component="main"
       data-testid="splash"
       sx={{
         position: 'fixed',
         inset: 0,
         backgroundColor: '#2962FF',
-        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
-      <Box sx={{ position: 'relative', width: '100%', height: '100%', borderRadius: '18px', overflow: 'hidden' }}>
+      <Box
+        sx={{ position: 'relative', width: '100%', height: '100%', borderRadius: '18px', overflow: 'hidden' }}
+      >
         <Box sx={{ position: 'absolute', inset: 0, backgroundColor: '#2962FF' }} />
         <Box
           component="img"

@@ -9,7 +9,10 @@ import { AppBackground } from '../../shared/widgets/app-background';
 export function StartupErrorPage({ message, onReload }: { message: string; onReload: () => void }) {
   return (
     <AppBackground>
-      <Box sx={{ p: 3, display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        component="main"
+        sx={{ p: 3, display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}
+      >
         <Card sx={{ p: 3, maxWidth: 420, textAlign: 'center' }} role="alert">
           <ErrorOutlineRounded sx={{ fontSize: 48, color: 'error.main' }} />
           <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>

@@ -12,11 +12,21 @@ import {
 const MEDIUM = { width: 640, height: 480 } as const;
 const JPEG_QUALITY = 0.95;
 
-function toCameraError(error: unknown): CameraError {
+/** Indonesian descriptions of the getUserMedia failures; the code stays the browser's error name. */
+const CAMERA_FAILURES: Readonly<Record<string, string>> = {
+  NotAllowedError: 'Izin kamera ditolak',
+  SecurityError: 'Akses kamera diblokir oleh browser',
+  NotFoundError: 'Kamera tidak ditemukan',
+  OverconstrainedError: 'Kamera tidak mendukung pengaturan yang diminta',
+  NotReadableError: 'Kamera sedang dipakai aplikasi lain',
+  AbortError: 'Kamera gagal dibuka',
+  TypeError: 'Permintaan kamera tidak valid',
+};
+
+export function toCameraError(error: unknown): CameraError {
   if (error instanceof CameraError) return error;
-  if (error instanceof DOMException || error instanceof Error)
-    return new CameraError(error.name, error.message);
-  return new CameraError('CameraError', String(error));
+  const name = error instanceof Error || error instanceof DOMException ? error.name : 'CameraError';
+  return new CameraError(name, CAMERA_FAILURES[name] ?? 'Kamera mengalami gangguan');
 }
 
 function lensOf(device: MediaDeviceInfo): LensDirection | undefined {

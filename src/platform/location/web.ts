@@ -1,13 +1,24 @@
 import type { Location, LocationPermission, Position, PositionRequest } from './index';
 
-/** A failed reading, named by the Geolocation API's code so that its text says what went wrong. */
+/** What the user reads for each code of the Geolocation API (the browser's own texts are English). */
+const POSITION_MESSAGES: Readonly<Record<number, string>> = {
+  1: 'Izin lokasi belum diberikan.',
+  2: 'Lokasi tidak dapat ditentukan. Pastikan layanan lokasi aktif, lalu coba lagi.',
+  3: 'Waktu membaca lokasi habis. Coba lagi.',
+};
+
+/**
+ * A failed reading, in the same form as the location service's own readiness failures: its text
+ * form is "Exception: " and an Indonesian message for the Geolocation API's code.
+ */
 export class PositionError extends Error {
   constructor(
     readonly code: number,
-    message: string,
+    /** The browser's own text, kept for diagnosis; never shown. */
+    readonly browserMessage: string,
   ) {
-    super(message);
-    this.name = code === 1 ? 'PermissionDenied' : code === 2 ? 'PositionUnavailable' : 'PositionError';
+    super(POSITION_MESSAGES[code] ?? 'Lokasi gagal dibaca. Coba lagi.');
+    this.name = 'Exception';
   }
 }
 

@@ -9,7 +9,15 @@ import type { LocationPermission } from '../location';
 export type CameraPermissionStatus =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
+/**
+ * Where the user changes a permission the system no longer asks for: the app's page in the system
+ * settings (a phone), or the site settings of the browser (the web target, which has no settings
+ * page the app can open).
+ */
+export type PermissionSettingsPlace = 'systemSettings' | 'siteSettings';
+
 export interface Permissions {
+  readonly settingsPlace: PermissionSettingsPlace;
   /** The camera permission as it stands; shows nothing. */
   cameraStatus(): Promise<CameraPermissionStatus>;
   /**
@@ -27,4 +35,10 @@ export interface Permissions {
   openLocationSettings(): Promise<void>;
   /** Calls the listener each time the app comes back to the foreground; the result stops it. */
   onResume(listener: () => void): () => void;
+  /**
+   * Calls the listener when the camera or location permission changes while the app is shown (the
+   * user changed it in the browser's site settings); the result stops it. Platforms that cannot
+   * tell never call it.
+   */
+  onPermissionChange(listener: () => void): () => void;
 }

@@ -1,12 +1,13 @@
 import type { LocationPermission } from '../location';
 import type { ScriptedLocation } from '../location/testing';
-import type { CameraPermissionStatus, Permissions } from './index';
+import type { CameraPermissionStatus, PermissionSettingsPlace, Permissions } from './index';
 
 /**
  * Permission answers chosen by the test. Every call is logged in order, and a request can be held
  * open with a gate to see what callers do meanwhile.
  */
 export class ScriptedPermissions implements Permissions {
+  settingsPlace: PermissionSettingsPlace = 'systemSettings';
   camera: CameraPermissionStatus = 'granted';
   /** What the camera popup answers; the state becomes it. */
   cameraAnswer: CameraPermissionStatus | undefined = 'granted';
@@ -18,6 +19,7 @@ export class ScriptedPermissions implements Permissions {
   /** The next camera request fails with this error (another popup still on screen). */
   requestError: Error | undefined;
   private readonly resumeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<() => void>();
 
   /**
    * With a scripted location service given, the location permission is that service's own, as on a
@@ -25,7 +27,7 @@ export class ScriptedPermissions implements Permissions {
    */
   constructor(
     fields: Partial<
-      Pick<ScriptedPermissions, 'camera' | 'cameraAnswer' | 'location' | 'locationAnswer'>
+      Pick<ScriptedPermissions, 'camera' | 'cameraAnswer' | 'location' | 'locationAnswer' | 'settingsPlace'>
     > = {},
     private readonly linkedLocation?: ScriptedLocation,
     /** The log of calls in order; may be shared with the scripted location service. */
@@ -84,6 +86,17 @@ export class ScriptedPermissions implements Permissions {
   /** The app comes back to the foreground. */
   resume(): void {
     for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** The user changes the camera permission in the settings while the app is shown. */
+  changeCamera(state: CameraPermissionStatus): void {
+    this.camera = state;
+    for (const listener of [...this.changeListeners]) listener();
   }
 }
 

@@ -62,6 +62,7 @@ async function requestGeolocation(): Promise<LocationPermission> {
 }
 
 export const webPermissions = {
+  settingsPlace: 'siteSettings',
   async cameraStatus(): Promise<CameraPermissionStatus> {
     return (await queryCamera()) ?? cameraStatusFromDevices();
   },
@@ -96,5 +97,24 @@ export const webPermissions = {
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
+  },
+
+  onPermissionChange(listener: () => void): () => void {
+    let stopped = false;
+    const watched: PermissionStatus[] = [];
+    for (const name of ['camera', 'geolocation'] as PermissionName[]) {
+      navigator.permissions
+        .query({ name })
+        .then((status) => {
+          if (stopped) return;
+          status.addEventListener('change', listener);
+          watched.push(status);
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      stopped = true;
+      for (const status of watched) status.removeEventListener('change', listener);
+    };
   },
 } satisfies Permissions;

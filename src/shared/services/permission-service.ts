@@ -1,5 +1,5 @@
 import { isLocationGranted, type Location } from '../../platform/location';
-import type { CameraPermissionStatus, Permissions } from '../../platform/permissions';
+import type { CameraPermissionStatus, PermissionSettingsPlace, Permissions } from '../../platform/permissions';
 
 function isCameraPermanentlyDenied(status: CameraPermissionStatus | undefined): boolean {
   return status === 'permanentlyDenied' || status === 'restricted';
@@ -106,6 +106,16 @@ export class PermissionService {
   /** Calls the listener each time the app comes back to the foreground; the result stops it. */
   onResume(listener: () => void): () => void {
     return this.permissions.onResume(listener);
+  }
+
+  /** Calls the listener when a permission changes while the app is shown; the result stops it. */
+  onPermissionChange(listener: () => void): () => void {
+    return this.permissions.onPermissionChange(listener);
+  }
+
+  /** Where the user changes a permission the system no longer asks for. */
+  get settingsPlace(): PermissionSettingsPlace {
+    return this.permissions.settingsPlace;
   }
 
   async _ensureLocationServiceEnabled(openSettings: boolean): Promise<boolean> {

@@ -100,6 +100,28 @@ beforeEach(() => {
   );
 });
 
+describe('reloadIfDayChanged', () => {
+  it('loads the new day once the local day changes under an open screen', async () => {
+    let clock = new Date(2024, 2, 7, 23, 59, 59);
+    viewModel = new AttendanceViewModel(state, repository, new SyncService(repository, documents), () => clock);
+    await repository.insert(record(AttendanceType.datang, new Date(2024, 2, 7, 7, 55)));
+    await viewModel.refreshRecords();
+    expect(viewModel.canTriggerAction(AttendanceType.datang, clock, { expectedCheckOut: '17:00' })).toBe(false);
+
+    await viewModel.reloadIfDayChanged(clock);
+    expect(viewModel.records).toHaveLength(1);
+
+    clock = new Date(2024, 2, 8, 0, 0, 0);
+    let notified = 0;
+    viewModel.addListener(() => notified++);
+    await viewModel.reloadIfDayChanged(clock);
+    expect(viewModel.records).toEqual([]);
+    expect(viewModel.isLoading).toBe(false);
+    expect(notified).toBe(1);
+    expect(viewModel.canTriggerAction(AttendanceType.datang, clock, { expectedCheckOut: '17:00' })).toBe(true);
+  });
+});
+
 describe('refreshRecords', () => {
   it('starts loading, then holds the user’s records of the day, oldest first', async () => {
     await repository.insert(record(AttendanceType.pulang, new Date(2024, 2, 7, 17, 0)));

@@ -23,6 +23,8 @@ export class AttendanceViewModel extends BaseViewModel {
   private readonly _records: AttendanceRecord[] = [];
   isLoading = true;
   isSubmitting = false;
+  /** The local calendar day the records were loaded for ("y-m-d"), once loaded. */
+  private loadedDay: string | undefined;
 
   constructor(
     readonly appState: AttendanceAppState,
@@ -54,9 +56,28 @@ export class AttendanceViewModel extends BaseViewModel {
 
   async _fetchRecords(): Promise<void> {
     const user = this.appState.requireUser();
-    const loaded = await this.repository.recordsForDate(user.id, this.clock());
+    const now = this.clock();
+    const loaded = await this.repository.recordsForDate(user.id, now);
     this._records.length = 0;
     this._records.push(...loaded);
+    this.loadedDay = dayKey(now);
+  }
+
+  /**
+   * Called with the screen's clock at every tick: once the local day has changed since the records
+   * were loaded (a screen left open across midnight), the new day's records are loaded, quietly,
+   * without the loading state.
+   */
+  async reloadIfDayChanged(now: Date): Promise<void> {
+    if (this.loadedDay === undefined || this.isLoading || this.isSubmitting) return;
+    if (dayKey(now) === this.loadedDay) return;
+    this.loadedDay = dayKey(now);
+    try {
+      await this._fetchRecords();
+    } catch {
+      // The next pull-to-refresh tries again; the rules still see yesterday's list until then.
+    }
+    this.notifyListeners();
   }
 
   /** Submits a new pending record; the outcome is in `errorMessage` (absent on success). */
@@ -108,4 +129,8 @@ export class AttendanceViewModel extends BaseViewModel {
   _hasActiveLembur(): boolean {
     return hasActiveLembur(this._records);
   }
+}
+
+function dayKey(moment: Date): string {
+  return `${moment.getFullYear()}-${moment.getMonth() + 1}-${moment.getDate()}`;
 }

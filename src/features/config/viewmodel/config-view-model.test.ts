@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../core/app-exception';
-import { createTestAppState } from '../../login/viewmodel/test-app-state';
+import { createTestAppState } from '../../../testing/test-app-state';
 import { ConfigViewModel, INVALID_PAYLOAD } from './config-view-model';
 
 describe('ConfigViewModel.saveConfig', () => {

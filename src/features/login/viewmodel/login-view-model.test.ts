@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoginViewModel } from './login-view-model';
-import { createTestAppState } from './test-app-state';
+import { createTestAppState } from '../../../testing/test-app-state';
 
 type Answer = (body: { username?: string; password?: string }, res: ServerResponse) => void;
 
@@ -27,7 +27,10 @@ const answers: Record<string, Answer> = {
     res.end('Internal Server Error');
   },
   notoken: (_body, res) => json(res, 200, { user: { id: 7 } }),
+  // Takes the request and never answers.
+  silent: () => arrivals.shift()?.(),
 };
+const arrivals: (() => void)[] = [];
 
 let server: Server;
 let base: string;
@@ -67,7 +70,7 @@ describe('LoginViewModel.login', () => {
     expect(await userRepository.fetchUser()).toBeUndefined();
   });
 
-  it('shows "Gagal login: " and the network error when the server cannot be reached', async () => {
+  it('shows "Gagal login: " and the connection message when the server cannot be reached', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
@@ -75,7 +78,29 @@ describe('LoginViewModel.login', () => {
     const { appState } = await createTestAppState({ baseUrl: `http://127.0.0.1:${port}` });
     const viewModel = new LoginViewModel(appState);
     expect(await viewModel.login('demo', 'rahasia')).toBe(false);
-    expect(viewModel.errorMessage).toMatch(/^Gagal login: ./);
+    expect(viewModel.errorMessage).toBe(
+      'Gagal login: Tidak dapat terhubung ke server. Periksa koneksi internet.',
+    );
+  });
+
+  it('ends the wait for a server that never answers after 30 s with the time-out message', async () => {
+    const { appState } = await createTestAppState({ baseUrl: `${base}/silent` });
+    const viewModel = new LoginViewModel(appState);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const arrived = new Promise<void>((resolve) => arrivals.push(resolve));
+      const loggedIn = viewModel.login('demo', 'rahasia');
+      await arrived;
+      expect(viewModel.isBusy).toBe(true);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(await loggedIn).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(viewModel.isBusy).toBe(false);
+    expect(viewModel.errorMessage).toBe(
+      'Gagal login: Server tidak menjawab. Periksa koneksi internet lalu coba lagi.',
+    );
   });
 
   it('shows "Config QR belum di-scan." without a configuration', async () => {

@@ -183,4 +183,44 @@ describe('PermissionSetupFlow', () => {
     expect(permissions.calls.filter((c) => c === 'requestCamera')).toHaveLength(2);
     expect(flow.dialog).toBeUndefined();
   });
+
+  describe('on the web target', () => {
+    it('speaks of the browser, not of Android, and keeps the titles and buttons', async () => {
+      const { flow } = setUp({ settingsPlace: 'siteSettings', camera: 'denied', cameraAnswer: 'permanentlyDenied' });
+      void flow._runGuidedFlow();
+      await advance();
+      expect([flow.dialog?.title, flow.dialog?.buttonLabel]).toEqual(['Izinkan Kamera', 'Izinkan Kamera']);
+      expect(flow.dialog?.message).toContain('browser');
+      flow.answerDialog();
+      await advance();
+      expect([flow.dialog?.title, flow.dialog?.buttonLabel]).toEqual(['Popup Kamera Diblokir', 'Buka Pengaturan']);
+      expect(flow.dialog?.message).toMatch(/ikon gembok.*Setelan situs/);
+      for (const text of [flow.dialog?.message, flow.statusMessage]) expect(text).not.toContain('Android');
+    });
+
+    it.each([
+      ['with the blocked dialog still open', false],
+      ['after "Buka Pengaturan"', true],
+    ])('moves on by itself when the camera is allowed in the site settings, %s', async (_name, tapped) => {
+      const { flow, permissions } = setUp({
+        settingsPlace: 'siteSettings',
+        camera: 'denied',
+        cameraAnswer: 'permanentlyDenied',
+        location: 'denied',
+      });
+      void flow._runGuidedFlow();
+      await advance();
+      flow.answerDialog();
+      await advance();
+      expect(flow.dialog?.title).toBe('Popup Kamera Diblokir');
+      if (tapped) {
+        flow.answerDialog();
+        await advance();
+        expect(flow.dialog).toBeUndefined();
+      }
+      permissions.changeCamera('granted');
+      await advance(450);
+      expect([flow.step, flow.dialog?.title, flow.isRequesting]).toEqual(['location', 'Izinkan Lokasi', false]);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import type { AppState } from '../../../core/app-state';
 import { BaseViewModel } from '../../../core/viewmodels/base-view-model';
+import type { PermissionSettingsPlace } from '../../../platform/permissions';
 import type { PermissionService } from '../../../shared/services/permission-service';
 
 export type _PermissionStep = 'camera' | 'location';
@@ -28,6 +29,8 @@ export type PermissionSetupService = Pick<
   | 'openApplicationSettings'
   | 'openLocationSettings'
   | 'onResume'
+  | 'onPermissionChange'
+  | 'settingsPlace'
 >;
 
 /** The pauses of the flow, in milliseconds. */
@@ -35,10 +38,52 @@ export const GRANTED_PAUSE_MS = 350;
 export const RESUME_PAUSE_MS = 450;
 export const RETRY_PAUSE_MS = 500;
 
-const CAMERA_BLOCKED_MESSAGE =
-  'Android tidak bisa menampilkan popup kamera lagi untuk aplikasi ini. Buka Pengaturan, pilih Izin, lalu aktifkan Kamera.';
-const LOCATION_BLOCKED_MESSAGE =
-  'Android tidak bisa menampilkan popup lokasi lagi untuk aplikasi ini. Buka Pengaturan, pilih Izin, lalu aktifkan Lokasi.';
+/** The screen's texts that name the place where permissions are given. */
+interface PermissionTexts {
+  readonly cameraIntro: string;
+  readonly cameraBlocked: string;
+  readonly cameraBlockedStatus: string;
+  readonly locationIntro: string;
+  readonly locationIntroBlocked: string;
+  readonly locationBlocked: string;
+  readonly locationBlockedStatus: string;
+}
+
+const TEXTS: Readonly<Record<PermissionSettingsPlace, PermissionTexts>> = {
+  systemSettings: {
+    cameraIntro:
+      'Tilmora membutuhkan kamera untuk selfie saat absen. Setelah ini Android akan menampilkan popup izin kamera.',
+    cameraBlocked:
+      'Android tidak bisa menampilkan popup kamera lagi untuk aplikasi ini. Buka Pengaturan, pilih Izin, lalu aktifkan Kamera.',
+    cameraBlockedStatus:
+      'Popup kamera tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Kamera lewat Pengaturan aplikasi.',
+    locationIntro:
+      'Tilmora membutuhkan lokasi untuk menyimpan koordinat absen. Setelah ini Android akan menampilkan popup izin lokasi.',
+    locationIntroBlocked:
+      'Tilmora akan mencoba meminta izin lokasi. Jika popup tidak muncul, berarti Android sudah memblokirnya dan perlu dibuka lewat pengaturan.',
+    locationBlocked:
+      'Android tidak bisa menampilkan popup lokasi lagi untuk aplikasi ini. Buka Pengaturan, pilih Izin, lalu aktifkan Lokasi.',
+    locationBlockedStatus:
+      'Popup lokasi tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Lokasi lewat Pengaturan aplikasi.',
+  },
+  // A browser has no settings page the app can open: the user is told where the site settings are.
+  siteSettings: {
+    cameraIntro:
+      'Tilmora membutuhkan kamera untuk selfie saat absen. Setelah ini browser akan menampilkan popup izin kamera.',
+    cameraBlocked:
+      'Browser tidak bisa menampilkan popup kamera lagi untuk situs ini. Ketuk ikon gembok di samping alamat situs (atau buka Setelan situs di menu browser), pilih Kamera, lalu ubah menjadi Izinkan. Tilmora melanjutkan sendiri setelah izin diubah.',
+    cameraBlockedStatus:
+      'Popup kamera tidak bisa muncul lagi karena izin diblokir browser. Aktifkan Kamera lewat setelan situs di browser.',
+    locationIntro:
+      'Tilmora membutuhkan lokasi untuk menyimpan koordinat absen. Setelah ini browser akan menampilkan popup izin lokasi.',
+    locationIntroBlocked:
+      'Tilmora akan mencoba meminta izin lokasi. Jika popup tidak muncul, berarti browser sudah memblokirnya dan perlu diizinkan lewat setelan situs.',
+    locationBlocked:
+      'Browser tidak bisa menampilkan popup lokasi lagi untuk situs ini. Ketuk ikon gembok di samping alamat situs (atau buka Setelan situs di menu browser), pilih Lokasi, lalu ubah menjadi Izinkan. Tilmora melanjutkan sendiri setelah izin diubah.',
+    locationBlockedStatus:
+      'Popup lokasi tidak bisa muncul lagi karena izin diblokir browser. Aktifkan Lokasi lewat setelan situs di browser.',
+  },
+};
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -73,25 +118,50 @@ export class PermissionSetupFlow extends BaseViewModel {
     return !this.disposed;
   }
 
+  private get texts(): PermissionTexts {
+    return TEXTS[this.service.settingsPlace];
+  }
+
+  /** The dialog on screen sends the user to the settings ("Buka Pengaturan"). */
+  private settingsDialogOpen = false;
+
   private update(change: () => void): void {
     change();
     this.notifyListeners();
   }
 
-  /** Starts listening for the app's return to the foreground; the result stops it. */
+  /**
+   * Starts listening for the app's return to the foreground and for permission changes made in the
+   * settings while the app is shown; the result stops both.
+   */
   observeResume(): () => void {
-    return this.service.onResume(() => {
+    const stopResume = this.service.onResume(() => {
       if (!this.settingsReturnPending) return;
       this.settingsReturnPending = false;
       void this._resumePermissionFlow();
     });
+    const stopChange = this.service.onPermissionChange(() => {
+      // Changed where the dialog sent the user (or before they tapped its button): move on.
+      if (!this.settingsReturnPending && !this.settingsDialogOpen) return;
+      this.settingsReturnPending = false;
+      if (this.settingsDialogOpen) this.dismissDialog();
+      void this._resumePermissionFlow();
+    });
+    return () => {
+      stopResume();
+      stopChange();
+    };
+  }
+
+  private dismissDialog(): void {
+    const answer = this.dialogAnswer;
+    this.dialogAnswer = undefined;
+    answer?.(undefined);
   }
 
   override dispose(): void {
     super.dispose();
-    const answer = this.dialogAnswer;
-    this.dialogAnswer = undefined;
-    answer?.(undefined);
+    this.dismissDialog();
   }
 
   /** The dialog's button: the answer is confirmed. */
@@ -159,7 +229,7 @@ export class PermissionSetupFlow extends BaseViewModel {
     const confirmed = await this._showPermissionDialog(
       'Izinkan Kamera',
       'camera',
-      'Tilmora membutuhkan kamera untuk selfie saat absen. Setelah ini Android akan menampilkan popup izin kamera.',
+      this.texts.cameraIntro,
       'Izinkan Kamera',
     );
     if (!this.shown || !confirmed) return;
@@ -181,9 +251,9 @@ export class PermissionSetupFlow extends BaseViewModel {
       if (!this.shown) return;
       await this._blocked(
         'camera',
-        CAMERA_BLOCKED_MESSAGE,
+        this.texts.cameraBlocked,
         'Popup Kamera Diblokir',
-        'Popup kamera tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Kamera lewat Pengaturan aplikasi.',
+        this.texts.cameraBlockedStatus,
       );
       return;
     }
@@ -212,9 +282,7 @@ export class PermissionSetupFlow extends BaseViewModel {
       : await this._showPermissionDialog(
           'Izinkan Lokasi',
           'location',
-          blocked
-            ? 'Tilmora akan mencoba meminta izin lokasi. Jika popup tidak muncul, berarti Android sudah memblokirnya dan perlu dibuka lewat pengaturan.'
-            : 'Tilmora membutuhkan lokasi untuk menyimpan koordinat absen. Setelah ini Android akan menampilkan popup izin lokasi.',
+          blocked ? this.texts.locationIntroBlocked : this.texts.locationIntro,
           'Izinkan Lokasi',
         );
     if (!this.shown || !confirmed) return;
@@ -237,16 +305,16 @@ export class PermissionSetupFlow extends BaseViewModel {
     }
     // Blocked before the request: straight to the settings offer, without a status line.
     if (blocked) {
-      await this._blocked('location', LOCATION_BLOCKED_MESSAGE, 'Popup Lokasi Diblokir');
+      await this._blocked('location', this.texts.locationBlocked, 'Popup Lokasi Diblokir');
       return;
     }
     if (await this.service.isLocationPermanentlyDenied()) {
       if (!this.shown) return;
       await this._blocked(
         'location',
-        LOCATION_BLOCKED_MESSAGE,
+        this.texts.locationBlocked,
         'Popup Lokasi Diblokir',
-        'Popup lokasi tidak bisa muncul lagi karena izin diblokir Android. Aktifkan Lokasi lewat Pengaturan aplikasi.',
+        this.texts.locationBlockedStatus,
       );
       return;
     }
@@ -261,7 +329,13 @@ export class PermissionSetupFlow extends BaseViewModel {
 
   async _promptOpenAppSettings(icon: PermissionIcon, message: string, title: string): Promise<void> {
     if (!this.shown) return;
-    const confirmed = await this._showPermissionDialog('Buka Pengaturan', icon, message, title);
+    this.settingsDialogOpen = true;
+    let confirmed: boolean | undefined;
+    try {
+      confirmed = await this._showPermissionDialog('Buka Pengaturan', icon, message, title);
+    } finally {
+      this.settingsDialogOpen = false;
+    }
     if (this.shown && confirmed) {
       this.settingsReturnPending = true;
       await this.service.openApplicationSettings();

@@ -9,7 +9,7 @@ import {
   startTestHttpServer,
   type TestHttpServer,
 } from '../../../data/services/testing/http-test-server';
-import { createTestAppState } from '../../login/viewmodel/test-app-state';
+import { createTestAppState } from '../../../testing/test-app-state';
 import { ProfileViewModel } from './profile-view-model';
 
 const budi = new AppUser({ id: 'u1', username: 'budi', name: 'Budi', accessToken: 'Bearer tok' });

@@ -104,7 +104,7 @@ export function PasswordSection({ viewModel }: { viewModel: ProfileViewModel }) 
       {field('new', 'Password baru', <Lock />, 'new-password')}
       {field('confirm', 'Ulangi password baru', <LockPerson />, 'new-password')}
       {errorText !== undefined && (
-        <Typography role="alert" sx={{ color: AppColors.error, textAlign: 'start', fontSize: '0.875rem' }}>
+        <Typography role="alert" sx={{ color: AppColors.errorText, textAlign: 'start', fontSize: '0.875rem' }}>
           {errorText}
         </Typography>
       )}

@@ -1,15 +1,15 @@
-import { AppState } from '../../../core/app-state';
-import { createTestDatabase } from '../../../data/db/testing';
-import { AppConfig } from '../../../data/models/app-config';
-import type { AppUser } from '../../../data/models/app-user';
-import { AttendanceRepository } from '../../../data/repositories/attendance-repository';
-import { ConfigRepository } from '../../../data/repositories/config-repository';
-import { RosterRepository } from '../../../data/repositories/roster-repository';
-import { UserRepository } from '../../../data/repositories/user-repository';
-import { HttpAuthRepository } from '../../../data/services/auth-repository';
-import { SyncService } from '../../../data/services/sync-service';
-import { MemoryDocuments } from '../../../platform/documents/testing';
-import { memorySecretKeyStore } from '../../../platform/secrets/testing';
+import { AppState } from '../core/app-state';
+import { createTestDatabase } from '../data/db/testing';
+import { AppConfig } from '../data/models/app-config';
+import type { AppUser } from '../data/models/app-user';
+import { AttendanceRepository } from '../data/repositories/attendance-repository';
+import { ConfigRepository } from '../data/repositories/config-repository';
+import { RosterRepository } from '../data/repositories/roster-repository';
+import { UserRepository } from '../data/repositories/user-repository';
+import { HttpAuthRepository } from '../data/services/auth-repository';
+import { SyncService } from '../data/services/sync-service';
+import { MemoryDocuments } from '../platform/documents/testing';
+import { memorySecretKeyStore } from '../platform/secrets/testing';
 
 /**
  * A real AppState over an in-memory SQLite database, for view model tests. The permission answer is
@@ -23,12 +23,14 @@ export async function createTestAppState(
   const userRepository = new UserRepository(database, memorySecretKeyStore());
   const rosterRepository = new RosterRepository(database);
   const attendanceRepository = new AttendanceRepository(database);
+  const documents = new MemoryDocuments();
+  const syncService = new SyncService(attendanceRepository, documents);
   const appState = new AppState({
     configRepository,
     userRepository,
     rosterRepository,
     authRepository: new HttpAuthRepository(),
-    syncService: new SyncService(attendanceRepository, new MemoryDocuments()),
+    syncService,
     permissionService: { hasEssentialPermissions: async () => options.permissions ?? true },
     localSettingLoader: { load: async () => undefined },
   });
@@ -43,5 +45,14 @@ export async function createTestAppState(
     appState.user = options.user;
   }
   appState.isReady = true;
-  return { appState, database, configRepository, userRepository, rosterRepository, attendanceRepository };
+  return {
+    appState,
+    database,
+    configRepository,
+    userRepository,
+    rosterRepository,
+    attendanceRepository,
+    syncService,
+    documents,
+  };
 }

@@ -10,13 +10,25 @@ interface View {
   readonly y: number;
 }
 
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_ZOOM = 2.5;
+/** A tap moves less than this many pixels. */
+const TAP_SLOP = 10;
+
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
-/** An image scaled to fit its box that two fingers (or the wheel) zoom and one finger pans. */
+/**
+ * An image scaled to fit its box (whole, never cropped) that two fingers (or the wheel) zoom, one
+ * finger pans, and a double tap (or double click) zooms in and back out.
+ */
 export function ZoomableImage({ src, alt, onError }: { src: string; alt: string; onError?: () => void }) {
   const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | undefined>(undefined);
+  const tap = useRef<{ x: number; y: number; at: number; moved: boolean } | undefined>(undefined);
+  const lastTapAt = useRef(0);
+
+  const toggleZoom = () => zoomTo(view.scale > 1 ? 1 : DOUBLE_TAP_ZOOM);
 
   const zoomTo = (scale: number) =>
     setView((current) => {
@@ -32,6 +44,10 @@ export function ZoomableImage({ src, alt, onError }: { src: string; alt: string;
   const onPointerDown = (event: PointerEvent) => {
     event.currentTarget.setPointerCapture(event.pointerId);
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    tap.current =
+      pointers.current.size === 1
+        ? { x: event.clientX, y: event.clientY, at: event.timeStamp, moved: false }
+        : undefined;
     if (pointers.current.size === 2) pinch.current = { distance: distance(), scale: view.scale };
   };
 
@@ -39,6 +55,9 @@ export function ZoomableImage({ src, alt, onError }: { src: string; alt: string;
     const previous = pointers.current.get(event.pointerId);
     if (!previous) return;
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
+    const started = tap.current;
+    if (started && Math.hypot(event.clientX - started.x, event.clientY - started.y) > TAP_SLOP)
+      started.moved = true;
     if (pointers.current.size === 2 && pinch.current) {
       const start = pinch.current;
       zoomTo((start.scale * distance()) / Math.max(start.distance, 1));
@@ -54,6 +73,16 @@ export function ZoomableImage({ src, alt, onError }: { src: string; alt: string;
   const onPointerUp = (event: PointerEvent) => {
     pointers.current.delete(event.pointerId);
     if (pointers.current.size < 2) pinch.current = undefined;
+    // Touch and pen: a second tap soon after the first (a mouse has its own double click).
+    const ended = tap.current;
+    tap.current = undefined;
+    if (event.pointerType === 'mouse' || !ended || ended.moved || event.type === 'pointercancel') return;
+    if (event.timeStamp - lastTapAt.current <= DOUBLE_TAP_MS) {
+      lastTapAt.current = 0;
+      toggleZoom();
+    } else {
+      lastTapAt.current = event.timeStamp;
+    }
   };
 
   const onWheel = (event: WheelEvent) => zoomTo(view.scale * (event.deltaY < 0 ? 1.2 : 1 / 1.2));
@@ -66,7 +95,8 @@ export function ZoomableImage({ src, alt, onError }: { src: string; alt: string;
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
       onWheel={onWheel}
-      onDoubleClick={() => zoomTo(view.scale > 1 ? 1 : 2.5)}
+      onDoubleClick={toggleZoom}
+      data-scale={view.scale}
       sx={{
         flex: 1,
         minHeight: 0,
