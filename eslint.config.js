@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'src/**/*.generated.ts'] },
+  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'src/**/*.generated.ts', 'src/**/assembly/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: globals.node } },

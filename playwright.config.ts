@@ -1,19 +1,35 @@
 import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from './scripts/find-chromium';
 import {
   DEMO_PASSWORD,
-  E2E_APP_PORT,
   E2E_APP_URL,
   E2E_DATA_DIR,
   E2E_GEOCODER_URL,
   E2E_SERVER_PORT,
-  E2E_SERVER_URL,
+  E2E_TLS_CERT,
+  E2E_TLS_KEY,
   SAMPLE_PAYLOAD,
 } from './e2e/env';
 
+// The server's certificate is made before anything starts; the tests' own requests from Node
+// trust it (workers inherit this setting), the browser is told to accept it.
+execFileSync('npx', ['tsx', 'e2e/make-certificate.ts'], { stdio: 'inherit' });
+process.env.NODE_EXTRA_CA_CERTS = resolve(E2E_TLS_CERT);
+// Chromium trusts exactly this certificate's key, which a service worker needs (it is not
+// registered on an origin with a certificate error, even one the context ignores).
+const certificateKey = createHash('sha256')
+  .update(new X509Certificate(readFileSync(E2E_TLS_CERT)).publicKey.export({ type: 'spki', format: 'der' }))
+  .digest('base64');
+
+const E2E_APP_DIR = '.tmp/e2e-dist';
+
 /**
- * Browser tests: the built app (vite preview) against the reference company server, both on
- * loopback, in Debian's Chromium with a fake camera.
+ * Browser tests: the built app served by the reference company server on one HTTPS origin
+ * (page at "/", API under "/api"), in Debian's Chromium with a fake camera.
  */
 export default defineConfig({
   testDir: 'e2e',
@@ -26,43 +42,50 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: E2E_APP_URL,
+    ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 915 },
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     geolocation: { latitude: -6.2087634, longitude: 106.845599, accuracy: 12 },
     launchOptions: {
       executablePath: findChromium(),
-      args: [...QUIET_CHROMIUM_FLAGS, '--use-fake-device-for-media-stream'],
+      args: [
+        ...QUIET_CHROMIUM_FLAGS,
+        '--use-fake-device-for-media-stream',
+        `--ignore-certificate-errors-spki-list=${certificateKey}`,
+      ],
     },
     trace: 'off',
     screenshot: 'only-on-failure',
   },
   webServer: [
     {
-      command: `rm -rf ${E2E_DATA_DIR} && npx tsx server/main.ts`,
-      // Any answer below 404 counts as up: /profile without a token answers 401.
-      url: `${E2E_SERVER_URL}/profile`,
-      env: {
-        HOST: '127.0.0.1',
-        PORT: String(E2E_SERVER_PORT),
-        TILMORA_SERVER_DATA: E2E_DATA_DIR,
-        TILMORA_DEMO_PASSWORD: DEMO_PASSWORD,
-        TILMORA_CORS_ORIGIN: E2E_APP_URL,
-      },
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
       command: 'npx tsx e2e/geocoder-stub.ts',
       url: `${E2E_GEOCODER_URL}/health`,
       reuseExistingServer: false,
     },
     {
-      command: `npx vite build --outDir .tmp/e2e-dist --emptyOutDir && npx vite preview --bypass-lock --outDir .tmp/e2e-dist --port ${E2E_APP_PORT}`,
-      url: E2E_APP_URL,
+      command: `npx vite build --outDir ${E2E_APP_DIR} --emptyOutDir && rm -rf ${E2E_DATA_DIR} && npx tsx server/main.ts`,
+      url: `${E2E_APP_URL}/local.settingan`,
+      ignoreHTTPSErrors: true,
       env: {
         VITE_SAMPLE_PAYLOAD: SAMPLE_PAYLOAD,
         VITE_GEOCODER_URL: E2E_GEOCODER_URL,
+        HOST: '127.0.0.1',
+        PORT: String(E2E_SERVER_PORT),
+        TILMORA_SERVER_DATA: E2E_DATA_DIR,
+        TILMORA_APP_DIR: E2E_APP_DIR,
+        TILMORA_DEMO_PASSWORD: DEMO_PASSWORD,
+        TILMORA_TLS_CERT: E2E_TLS_CERT,
+        TILMORA_TLS_KEY: E2E_TLS_KEY,
+        // The tests log in and upload far more often than one employee would.
+        TILMORA_UPLOAD_RATE: '10000',
+        TILMORA_ADDRESS_RATE: '100000',
+        TILMORA_LOGIN_MAX_FAILURES: '1000',
+        TILMORA_LOGIN_ADDRESS_MAX_FAILURES: '1000',
+        // Several tests set the phone's clock to days long past.
+        TILMORA_MAX_EVENT_AGE: '36500d',
+        TILMORA_LOG_LEVEL: 'warn',
       },
       reuseExistingServer: false,
       timeout: 180_000,

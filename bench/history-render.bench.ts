@@ -1,7 +1,8 @@
 /**
  * The history screen in Chromium: time from the end of the load (the view model has its records,
- * performance mark "tilmora:history-loaded") to the list of 200 records drawn with every thumbnail
- * decoded, at CPU x1 and x4. Baseline in the same run: the same 200 records without photos (grey
+ * performance mark "tilmora:history-loaded") to the list of 200 records drawn, every tile on the
+ * screen with its thumbnail decoded and drawn (the list draws only the rows near the screen), at
+ * CPU x1 and x4. Baseline in the same run: the same 200 records without photos (grey
  * placeholders), so the ratio is the thumbnails' own share.
  *
  * The reference server holds 200 events with their JPEG photos; its history endpoint hands out at
@@ -83,19 +84,30 @@ async function openHistoryOnce(page: Page, withPhotos: boolean): Promise<number>
     const withPhotos = ${withPhotos};
     const since = performance.now();
     window.__drawn = new Promise((resolve) => {
-      const check = async () => {
+      const check = () => {
         const mark = performance.getEntriesByName('tilmora:history-loaded').filter((e) => e.startTime > since)[0];
-        const tiles = document.querySelectorAll('[data-testid="record-tile"]');
-        const images = [...document.querySelectorAll('[data-testid="record-tile"] img')];
-        if (!mark || tiles.length !== count || images.length !== (withPhotos ? count : 0)) {
-          requestAnimationFrame(() => void check());
+        const list = document.querySelector('[data-testid="history-list"]');
+        // On the screen: a tile whose box meets the list's visible part.
+        const bounds = list?.getBoundingClientRect();
+        const onScreen = [...document.querySelectorAll('[data-testid="record-tile"]')].filter((tile) => {
+          const box = tile.getBoundingClientRect();
+          return bounds !== undefined && box.bottom > bounds.top && box.top < bounds.bottom;
+        });
+        const drawn = onScreen.filter((tile) =>
+          withPhotos
+            ? tile.querySelector('[data-testid="record-thumbnail"][data-ready="true"]')
+            : tile.querySelector('[data-testid="placeholder-thumb"]'),
+        );
+        // The whole list is laid out (200 rows of about 80 pixels) even though few rows are drawn.
+        const laidOut = list !== null && list.scrollHeight > count * 60;
+        if (!mark || !laidOut || onScreen.length === 0 || drawn.length !== onScreen.length) {
+          requestAnimationFrame(check);
           return;
         }
-        await Promise.all(images.map((image) => image.decode()));
         // The frame that shows them.
         requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - mark.startTime), 0));
       };
-      requestAnimationFrame(() => void check());
+      requestAnimationFrame(check);
     });
   })()`);
   await page.getByRole('button', { name: /^Riwayat/ }).click();
@@ -108,7 +120,12 @@ async function openHistoryOnce(page: Page, withPhotos: boolean): Promise<number>
 execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
   stdio: 'inherit',
 });
-const server = await startTestServer({ demoPassword: PASSWORD, logger: false });
+// The seeding uploads a hundred events at once, far above one employee's upload rate.
+const server = await startTestServer({
+  demoPassword: PASSWORD,
+  logger: false,
+  limits: { uploadsPerMinute: 1000 },
+});
 const app = await preview({
   build: { outDir: OUT_DIR },
   preview: { host: '127.0.0.1', port: 0 },
@@ -146,8 +163,9 @@ try {
 
     const results: Record<string, { first: number; warm: number }> = {};
     for (const [label, body, withPhotos] of [
-      ['placeholders (baseline)', withoutPhotos, false],
+      // Thumbnails first: their first opening is the screen's very first in this browser context.
       ['thumbnails', items, true],
+      ['placeholders (baseline)', withoutPhotos, false],
     ] as const) {
       answer = body;
       const times: number[] = [];
@@ -156,6 +174,11 @@ try {
     }
     const base = results['placeholders (baseline)'];
     const thumbs = results.thumbnails;
+    if (rate === 4) {
+      console.log(
+        `history ${RECORDS} with thumbnails at 4x: first ${thumbs.first.toFixed(0)} ms, median ${thumbs.warm.toFixed(0)} ms (goal under 300 ms)`,
+      );
+    }
     console.log(
       `CPU x${rate}: load end -> list drawn: thumbnails first ${thumbs.first.toFixed(0)} ms, then median ${thumbs.warm.toFixed(0)} ms; ` +
         `placeholders first ${base.first.toFixed(0)} ms, then median ${base.warm.toFixed(0)} ms; ` +

@@ -1,8 +1,8 @@
 /**
  * Selfie stamping in Chromium, where the app runs it: the whole stamping (the browser's decode
- * with orientation, QR, drawing, our encoder, EXIF) and our encoder alone, against the browser's
- * own JPEG encoder (`canvas.toBlob('image/jpeg', 0.92)`, 4:2:0, native code) on the same frame in
- * the same run. Median of several runs after a warm-up; the cold first stamping is shown too.
+ * with orientation, QR, drawing, our encoder, EXIF) and our encoder alone (the WebAssembly SIMD
+ * coder the app uses, and the JavaScript fallback), against the browser's own JPEG encoder
+ * (`canvas.toBlob('image/jpeg', 0.92)`, 4:2:0, native code) on the same frame in the same run. Median of several runs after a warm-up; the cold first stamping is shown too.
  * The modules are served by Vite's dev server on loopback.
  *   npx tsx bench/watermark-chromium.bench.ts
  */
@@ -13,6 +13,7 @@ import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
 import type { _addWatermarkFromBytes } from '../src/features/attendance/watermark/selfie-watermark';
 import type { encodeJpeg } from '../src/features/attendance/watermark/jpeg-encoder';
 import type { webImageDecoder } from '../src/platform/image-decoder/web';
+import type { createWasmScanCoder } from '../src/features/attendance/watermark/wasm-jpeg-scan';
 import type { LocationSnapshot } from '../src/shared/services/location-snapshot';
 
 /** What the page's own module script hands to the measuring code. */
@@ -21,10 +22,13 @@ interface BenchModules {
   encodeJpeg: typeof encodeJpeg;
   webImageDecoder: typeof webImageDecoder;
   LocationSnapshot: typeof LocationSnapshot;
+  createWasmScanCoder: typeof createWasmScanCoder;
+  wasmUrl: string;
 }
 
-const RUNS = 15;
-const WARMUP = 3;
+const RUNS = 21;
+// Enough for the engine to move the encoders onto its optimising compiler before the timed runs.
+const WARMUP = 30;
 const PAGE = '/__watermark-bench';
 
 const server = await createServer({
@@ -62,7 +66,11 @@ try {
       import { encodeJpeg } from '/src/features/attendance/watermark/jpeg-encoder.ts';
       import { webImageDecoder } from '/src/platform/image-decoder/web.ts';
       import { LocationSnapshot } from '/src/shared/services/location-snapshot.ts';
-      window.benchModules = { _addWatermarkFromBytes, encodeJpeg, webImageDecoder, LocationSnapshot };`,
+      import { createWasmScanCoder } from '/src/features/attendance/watermark/wasm-jpeg-scan.ts';
+      import wasmUrl from '/src/features/attendance/watermark/jpeg-scan.wasm?url';
+      window.benchModules = {
+        _addWatermarkFromBytes, encodeJpeg, webImageDecoder, LocationSnapshot, createWasmScanCoder, wasmUrl,
+      };`,
   });
   await page.waitForFunction(() => 'benchModules' in window);
   const version = browser.version();
@@ -73,9 +81,16 @@ try {
   ]) {
     const result = await page.evaluate(
       async ({ width, height, runs, warmup }) => {
-        const { _addWatermarkFromBytes, encodeJpeg, webImageDecoder, LocationSnapshot } = (
-          window as unknown as { benchModules: BenchModules }
-        ).benchModules;
+        const {
+          _addWatermarkFromBytes,
+          encodeJpeg,
+          webImageDecoder,
+          LocationSnapshot,
+          createWasmScanCoder,
+          wasmUrl,
+        } = (window as unknown as { benchModules: BenchModules }).benchModules;
+        const scanCoder = await createWasmScanCoder(await (await fetch(wasmUrl)).arrayBuffer());
+        if (!scanCoder) throw new Error('This Chromium cannot run the WebAssembly SIMD coder');
 
         // A camera-like frame: soft shapes and a little sensor grain.
         const canvas = document.createElement('canvas');
@@ -128,6 +143,7 @@ try {
             documents,
             imageDecoder: webImageDecoder,
             mapHost: 'https://maps.google.com',
+            scanCoder,
           });
 
         const median = async (run: () => unknown) => {
@@ -140,6 +156,22 @@ try {
           times.sort((a, b) => a - b);
           return times[Math.floor(times.length / 2)];
         };
+        // Ours and the browser's take turns, so a busy moment of the machine falls on both alike.
+        const alternating = async (ours: () => unknown, browser: () => Promise<unknown>) => {
+          const times = { ours: [] as number[], browser: [] as number[] };
+          for (let i = 0; i < warmup + runs; i++) {
+            for (const [name, run] of [
+              ['ours', ours],
+              ['browser', browser],
+            ] as const) {
+              const start = performance.now();
+              await run();
+              if (i >= warmup) times[name].push(performance.now() - start);
+            }
+          }
+          const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+          return { ours: middle(times.ours), browser: middle(times.browser) };
+        };
         const coldStart = performance.now();
         await stamp();
         const cold = performance.now() - coldStart;
@@ -147,20 +179,22 @@ try {
           cold,
           whole: await median(stamp),
           decode: await median(() => webImageDecoder.decode(photo)),
-          ours: await median(() => encodeJpeg(pixels)),
-          browser: await median(toBlob),
+          fallback: await median(() => encodeJpeg(pixels)),
+          ...(await alternating(() => encodeJpeg(pixels, { scanCoder }), toBlob)),
         };
       },
       { width, height, runs: RUNS, warmup: WARMUP },
     );
     const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
-    console.log(`${width}x${height}`);
+    console.log(
+      `encode ${width}x${height}: ours ${result.ours.toFixed(1)} ms, toBlob ${result.browser.toFixed(1)} ms, ` +
+        `ratio ${(result.ours / result.browser).toFixed(2)}x (goal at most 1.20x)`,
+    );
+    console.log(
+      `  JavaScript fallback   ${ms(result.fallback)}   ${(result.fallback / result.browser).toFixed(2)}x the browser's`,
+    );
     console.log(`  whole stamping        ${ms(result.whole)}   (first, cold: ${ms(result.cold).trim()})`);
     console.log(`  decode (browser)      ${ms(result.decode)}`);
-    console.log(
-      `  encode, ours          ${ms(result.ours)}   ${(result.ours / result.browser).toFixed(2)}x the browser's`,
-    );
-    console.log(`  encode, toBlob 0.92   ${ms(result.browser)}`);
   }
 } finally {
   await browser.close();

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve } from 'node:path';
 import { DEMO_PASSWORD, DEMO_USERNAME, E2E_SERVER_URL, expect, test } from './fixtures';
@@ -45,12 +46,13 @@ function startWebServer(): Promise<{ server: Server; url: string; deploy(dir: st
     if (url.pathname.startsWith('/srv/')) {
       const headers = { ...incoming.headers, host: api.host };
       delete headers.origin;
-      const forward = httpRequest(
+      // The reference server speaks HTTPS (its certificate is trusted by the test run).
+      const forward = httpsRequest(
         {
           host: api.hostname,
           port: api.port,
           method: incoming.method,
-          path: url.pathname.slice(4) + url.search,
+          path: api.pathname + url.pathname.slice(4) + url.search,
           headers,
         },
         (answer) => {

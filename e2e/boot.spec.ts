@@ -1,4 +1,4 @@
-import { DEMO_PASSWORD, DEMO_USERNAME, expect, grantAll, test } from './fixtures';
+import { DEMO_PASSWORD, DEMO_USERNAME, SAMPLE_PAYLOAD, expect, grantAll, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows the splash for at least two seconds, then the configuration screen', async ({ page }) => {
@@ -9,6 +9,27 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('splash')).toBeHidden({ timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
     await expect(page.getByText('Scan QR Konfigurasi')).toBeVisible();
+  });
+
+  test('the configuration screen refuses empty and invalid payloads, then takes the sample payload', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Scan QR Konfigurasi' })).toBeVisible({ timeout: 15_000 });
+    const save = page.getByRole('button', { name: 'Simpan Konfigurasi' });
+    const field = page.getByTestId('payload');
+    await save.click();
+    await expect(page.getByText('QR tidak valid. Hubungi admin.')).toBeVisible();
+    await field.fill('{"url":"ftp://server","token":"x"}');
+    await save.click();
+    await expect(page.getByText('QR tidak valid. Hubungi admin.')).toBeVisible();
+    await page.getByRole('button', { name: 'Scan / Simulasikan QR' }).click();
+    await expect(page.getByText('Payload QR terisi. Silakan simpan.')).toBeVisible();
+    await expect(page.getByText('QR tidak valid. Hubungi admin.')).toBeHidden();
+    await expect(field).toHaveValue(SAMPLE_PAYLOAD);
+    await save.click();
+    await expect(page.getByText('Config tersimpan. Lanjut ke login.')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Masuk Akun' })).toBeVisible();
   });
 
   test('uses the tablet picture from a shorter side of 600 pixels', async ({ page }) => {
@@ -57,7 +78,7 @@ test.describe('start-up', () => {
     await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
     await page.getByLabel('Username').fill(DEMO_USERNAME);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    const homeRefresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/profile');
+    const homeRefresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/profile');
     await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
     await expect(page.getByTestId('home-hero')).toBeVisible();
     await homeRefresh;

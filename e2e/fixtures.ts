@@ -33,14 +33,31 @@ export async function grantAll(context: BrowserContext): Promise<void> {
   await context.grantPermissions(['camera', 'geolocation'], { origin: E2E_APP_URL });
 }
 
-/** `granted`: the test runs with camera and location granted to the app. */
-export const test = base.extend<{ granted: void }>({
+/** Makes the server's settings file unreachable, so that the app opens on its configuration screen. */
+export async function withoutServedSettings(context: BrowserContext): Promise<void> {
+  await context.route('**/local.settingan', (route) => route.fulfill({ status: 404, body: '' }));
+}
+
+/**
+ * `granted`: the test runs with camera and location granted to the app. `servedSettings`: the app
+ * configures itself from the settings file the server serves, as a phone opening the company's
+ * address does; off by default, so that a test starts on the configuration screen.
+ */
+export const test = base.extend<{ granted: void; servedSettings: boolean; settingsFile: void }>({
   granted: [
     async ({ context }, use) => {
       await grantAll(context);
       await use();
     },
     { auto: false },
+  ],
+  servedSettings: [false, { option: true }],
+  settingsFile: [
+    async ({ context, servedSettings }, use) => {
+      if (!servedSettings) await withoutServedSettings(context);
+      await use();
+    },
+    { auto: true },
   ],
 });
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { E2E_APP_URL, E2E_SERVER_URL, SAMPLE_PAYLOAD, expect, test } from './fixtures';
+import { E2E_APP_URL, E2E_SERVER_URL, expect, test } from './fixtures';
 import { E2E_DATA_DIR } from './env';
 
 /**
@@ -116,6 +116,8 @@ test('a new employee from the first start to logout', async ({ browser }) => {
   test.setTimeout(240_000);
   createEmployee();
   const context = await browser.newContext({
+    // The test server's certificate is its own, as with `npm start -- --lan`.
+    ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 915 },
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
@@ -124,25 +126,18 @@ test('a new employee from the first start to logout', async ({ browser }) => {
   const page = await context.newPage();
   const session = await context.newCDPSession(page);
 
-  await test.step('server configuration: empty and invalid payloads, then the sample payload', async () => {
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Scan QR Konfigurasi' })).toBeVisible({ timeout: 15_000 });
-    await snap(page, '01-config');
-    const save = page.getByRole('button', { name: 'Simpan Konfigurasi' });
-    const field = page.getByTestId('payload');
-    await save.click();
-    await expect(page.getByText('QR tidak valid. Hubungi admin.')).toBeVisible();
-    await field.fill('{"url":"ftp://server","token":"x"}');
-    await save.click();
-    await expect(page.getByText('QR tidak valid. Hubungi admin.')).toBeVisible();
-    await snap(page, '02-config-invalid');
-    await page.getByRole('button', { name: 'Scan / Simulasikan QR' }).click();
-    await expect(page.getByText('Payload QR terisi. Silakan simpan.')).toBeVisible();
-    await expect(page.getByText('QR tidak valid. Hubungi admin.')).toBeHidden();
-    await expect(field).toHaveValue(SAMPLE_PAYLOAD);
-    await save.click();
-    await expect(page.getByText('Config tersimpan. Lanjut ke login.')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Masuk Akun' })).toBeVisible();
+  await test.step('the company address configures the app from its settings file: no payload pasted', async () => {
+    const settings = page.waitForResponse((response) => response.url() === `${E2E_APP_URL}/local.settingan`);
+    const pageAnswer = await page.goto('/');
+    expect((await settings).status()).toBe(200);
+    // The page's policy: as a header and, the same, as the page's own meta tag.
+    const policy = pageAnswer!.headers()['content-security-policy'];
+    expect(policy).toContain("frame-ancestors 'none'");
+    const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(meta!.replace(/; /g, ';')).toBe(policy);
+    await expect(page.getByRole('heading', { name: 'Masuk Akun' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Scan QR Konfigurasi' })).toBeHidden();
+    await snap(page, '01-login-configured');
   });
 
   await test.step('login: empty fields, a wrong password, then the right one', async () => {
@@ -269,11 +264,12 @@ test('a new employee from the first start to logout', async ({ browser }) => {
     await expect(tile).toContainText('Datang');
     await expect(tile).toContainText('Sudah terkirim');
     await expect(tile).toContainText('-6.2088, 106.8456');
+    // The server's photo, decoded at the thumbnail's size and drawn.
     const thumbnail = tile.getByRole('img', { name: 'Foto absen' });
-    await expect(thumbnail).toHaveAttribute('src', new RegExp(`^${E2E_SERVER_URL}/photos/`));
-    await expect
-      .poll(() => thumbnail.evaluate((image: HTMLImageElement) => image.naturalWidth))
-      .toBeGreaterThan(0);
+    await expect(thumbnail).toHaveAttribute('data-photo', new RegExp(`^${E2E_SERVER_URL}/photos/`));
+    await expect(thumbnail).toHaveAttribute('data-ready', 'true');
+    expect(await thumbnail.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBeGreaterThan(0);
+    await expect(tile.getByTestId('placeholder-thumb')).toBeHidden();
     await snap(page, '10-history');
 
     await tile.click();
@@ -289,7 +285,9 @@ test('a new employee from the first start to logout', async ({ browser }) => {
   await test.step("history: the phone's own records when the server is down", async () => {
     await page.route(`${E2E_SERVER_URL}/attendance?*`, (route) => route.abort('connectionrefused'));
     await pullToRefresh(page);
-    await expect(tile.getByRole('img', { name: 'Foto absen' })).toHaveAttribute('src', /^blob:/);
+    const stored = tile.getByRole('img', { name: 'Foto absen' });
+    await expect(stored).toHaveAttribute('data-photo', /^\/documents\/selfie_\d+\.jpg$/);
+    await expect(stored).toHaveAttribute('data-ready', 'true');
     await expect(tile).toHaveCount(1);
     await expect(tile).toContainText('Datang');
     await expect(tile).toContainText('Sudah terkirim');
@@ -400,8 +398,11 @@ test('a new employee from the first start to logout', async ({ browser }) => {
     await expect(dialog(page)).toBeHidden();
     await expect(page.getByRole('heading', { name: `Halo, ${EMPLOYEE.name}` })).toBeVisible();
     await logout.click();
+    // The server is told the session is over; the app does not wait for its answer.
+    const ended = page.waitForResponse((response) => response.url() === `${E2E_SERVER_URL}/logout`);
     await dialog(page).getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('heading', { name: 'Masuk Akun' })).toBeVisible();
+    expect((await ended).status()).toBe(204);
     await expect(page.getByLabel('Username')).toHaveValue('');
     await page.getByLabel('Username').fill(EMPLOYEE.username);
     await page.getByLabel('Password', { exact: true }).fill(EMPLOYEE.newPassword);

@@ -12,6 +12,9 @@ import { describeEachBackend } from './test-backends';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from './testing';
 
 const DEMO_PASSWORD = 'demo-rahasia-1';
+/** The servers' clock: the evening after the events these tests upload. */
+const CLOCK = new Date(2024, 2, 8, 20, 0);
+const clock = () => CLOCK;
 const MAX_PHOTO = 64 * 1024;
 
 interface HistoryItem {
@@ -91,7 +94,14 @@ describeEachBackend('reference server', (backend) => {
   let token: string;
 
   beforeAll(async () => {
-    server = await startTestServer({ backend, demoPassword: DEMO_PASSWORD, maxPhotoBytes: MAX_PHOTO });
+    // These tests send many uploads in a row; the rate limit has tests of its own.
+    server = await startTestServer({
+      backend,
+      now: clock,
+      demoPassword: DEMO_PASSWORD,
+      maxPhotoBytes: MAX_PHOTO,
+      limits: { uploadsPerMinute: 1000 },
+    });
     token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
   });
   afterAll(() => server.close());
@@ -512,12 +522,12 @@ describeEachBackend('reference server', (backend) => {
       const result = await post(
         server,
         token,
-        eventForm({ ...validFields, tanggal: '2030-01-01 08:00' }, sampleJpeg(5)),
+        eventForm({ ...validFields, tanggal: '2024-03-09 08:00' }, sampleJpeg(5)),
       );
       expect(result.status).toBe(201);
       expect(result.body.data).toMatchObject({
         tipe_absen: 1,
-        waktu: '2030-01-01 08:00:00',
+        waktu: '2024-03-09 08:00:00',
         lat: -6.2,
         log: 106,
       });
@@ -546,11 +556,11 @@ describeEachBackend('reference server', (backend) => {
       expect(others.data.map((item) => item.waktu)).toEqual(['2024-03-07 09:00:00']);
     });
 
-    it('takes today when no date is given', async () => {
+    it("takes the server's today when no date is given", async () => {
       const today = await history(server, token, 'per_page=100');
-      const expected = (await history(server, token, `per_page=100&date=${localDateText(new Date())}`)).data;
+      const expected = (await history(server, token, `per_page=100&date=${localDateText(CLOCK)}`)).data;
       expect(today.data).toEqual(expected);
-      expect(today.data.some((item) => item.waktu.startsWith('2030-'))).toBe(false);
+      expect(today.data.some((item) => item.waktu.startsWith('2024-03-09'))).toBe(false);
       expect(today.data.some((item) => item.waktu === '2024-03-08 18:00:00')).toBe(true);
     });
 
@@ -624,7 +634,7 @@ describeEachBackend('reference server', (backend) => {
     let user: RunningServer;
     let current: string;
     beforeAll(async () => {
-      user = await startTestServer({ backend, demoPassword: DEMO_PASSWORD });
+      user = await startTestServer({ backend, now: clock, demoPassword: DEMO_PASSWORD });
       current = await loginToken(user.baseUrl, 'demo', DEMO_PASSWORD);
     });
     afterAll(() => user.close());
@@ -658,6 +668,21 @@ describeEachBackend('reference server', (backend) => {
       [
         'a new password too short',
         { current_password: DEMO_PASSWORD, password: 'pendek', password_confirmation: 'pendek' },
+        'Password baru minimal 8 karakter.',
+      ],
+      [
+        'a new password of eight spaces',
+        { current_password: DEMO_PASSWORD, password: '        ', password_confirmation: '        ' },
+        'Password baru tidak boleh hanya berisi spasi.',
+      ],
+      [
+        'a new password of seven characters and a tab',
+        { current_password: DEMO_PASSWORD, password: ' \t \n    ', password_confirmation: ' \t \n    ' },
+        'Password baru tidak boleh hanya berisi spasi.',
+      ],
+      [
+        'a new password of four emoji (eight UTF-16 units)',
+        { current_password: DEMO_PASSWORD, password: '🔑🔑🔑🔑', password_confirmation: '🔑🔑🔑🔑' },
         'Password baru minimal 8 karakter.',
       ],
       [
@@ -722,7 +747,11 @@ describeEachBackend('reference server', (backend) => {
     });
 
     it('follows the configured origins', async () => {
-      const configured = await startTestServer({ backend, corsOrigin: ['https://absen.example.co.id'] });
+      const configured = await startTestServer({
+        backend,
+        now: clock,
+        corsOrigin: ['https://absen.example.co.id'],
+      });
       try {
         const allowed = await fetch(`${configured.baseUrl}/login`, {
           method: 'OPTIONS',
@@ -749,8 +778,9 @@ describeEachBackend('reference server settings at start', (backend) => {
   it('builds photo URLs on the public address when one is set', async () => {
     const server = await startTestServer({
       backend,
+      now: clock,
       demoPassword: DEMO_PASSWORD,
-      publicUrl: 'https://absen.example.co.id/api/',
+      publicUrl: 'https://absen.example.co.id/',
     });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
@@ -763,8 +793,8 @@ describeEachBackend('reference server settings at start', (backend) => {
     }
   });
 
-  it('refuses the login of a disabled employee and the token it still holds with 403', async () => {
-    const server = await startTestServer({ backend, demoPassword: DEMO_PASSWORD });
+  it('refuses the login of a disabled employee with 403 and ends its sessions', async () => {
+    const server = await startTestServer({ backend, now: clock, demoPassword: DEMO_PASSWORD });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
       const store = await ServerStore.open(server.location);
@@ -782,8 +812,8 @@ describeEachBackend('reference server settings at start', (backend) => {
         body: { message: 'Akun Anda tidak aktif.' },
       });
       const response = await fetch(`${server.baseUrl}/profile`, { headers: bearer(token) });
-      expect(response.status).toBe(403);
-      expect(await response.json()).toEqual({ message: 'Akun Anda tidak aktif.' });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({ message: 'Token tidak valid.' });
     } finally {
       await server.close();
     }
@@ -800,6 +830,7 @@ describeEachBackend('reference server settings at start', (backend) => {
     });
     const server = await startTestServer({
       backend,
+      now: clock,
       demoPassword: DEMO_PASSWORD,
       logger: { ...(loggerOptions('trace') as object), stream },
     });
@@ -845,13 +876,18 @@ describeEachBackend('restart on the same data folder', (backend) => {
 
   it('keeps employees, sessions, events and photos, and resets the demo password', async () => {
     const photo = sampleJpeg(7);
-    const first = await startTestServer({ backend, dataDir, demoPassword: DEMO_PASSWORD });
+    const first = await startTestServer({ backend, now: clock, dataDir, demoPassword: DEMO_PASSWORD });
     const token = await loginToken(first.baseUrl, 'demo', DEMO_PASSWORD);
     const stored = await post(first, token, eventForm(validFields, photo));
     expect(stored.status).toBe(201);
     await first.close();
 
-    const second = await startTestServer({ ...first.location, backend, demoPassword: 'kata-sandi-baru' });
+    const second = await startTestServer({
+      ...first.location,
+      backend,
+      now: clock,
+      demoPassword: 'kata-sandi-baru',
+    });
     try {
       const reply = await history(second, token, 'date=2024-03-07');
       expect(reply.data).toHaveLength(1);

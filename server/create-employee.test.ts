@@ -149,6 +149,13 @@ describeEachBackend('create-employee', (kind) => {
     ],
     ['a short password', ['--username', 'x', '--name', 'X'], 'pendek\n', 1, 'Password minimal 8 karakter.'],
     ['no password at all', ['--username', 'x', '--name', 'X'], '', 1, 'Password minimal 8 karakter.'],
+    [
+      'a password of spaces',
+      ['--username', 'x', '--name', 'X'],
+      '          \n',
+      1,
+      'Password tidak boleh hanya berisi spasi.',
+    ],
   ])('refuses %s and creates nobody', async (_case, args, input, code, message) => {
     const result = await run(args, input);
     expect(result.code).toBe(code);

@@ -50,8 +50,10 @@ function rosterProblem(roster: RosterTimes): string | undefined {
   return undefined;
 }
 
+/** Why a new password cannot be taken: too short (counted in characters), or only white space. */
 export function passwordProblem(password: string, label = 'Password'): string | undefined {
-  if (password.length < MIN_PASSWORD_LENGTH) return `${label} minimal ${MIN_PASSWORD_LENGTH} karakter.`;
+  if ([...password].length < MIN_PASSWORD_LENGTH) return `${label} minimal ${MIN_PASSWORD_LENGTH} karakter.`;
+  if (password.trim() === '') return `${label} tidak boleh hanya berisi spasi.`;
   return undefined;
 }
 

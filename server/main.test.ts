@@ -32,8 +32,8 @@ describe('server/main.ts', () => {
       void exited.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
     });
 
-    const token = await loginToken(address, 'demo', 'demo-utama-5');
-    const profile = await fetch(`${address}/profile`, { headers: { authorization: `Bearer ${token}` } });
+    const token = await loginToken(`${address}/api`, 'demo', 'demo-utama-5');
+    const profile = await fetch(`${address}/api/profile`, { headers: { authorization: `Bearer ${token}` } });
     expect(profile.status).toBe(200);
 
     child.kill('SIGTERM');
@@ -67,4 +67,24 @@ describe('server/main.ts', () => {
       rmSync(newer, { recursive: true, force: true });
     }
   });
+
+  it.each([['0.0.0.0'], ['192.0.2.10']])(
+    'refuses to serve plain HTTP on %s, saying what to set, and listens on nothing',
+    async (host) => {
+      const script = fileURLToPath(new URL('./main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        env: { ...process.env, HOST: host, PORT: '0', TILMORA_SERVER_DATA: dataDir, DATABASE_URL: undefined },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      expect(code).toBe(2);
+      expect(output).toContain(`HOST=${host} would serve passwords and photos over plain HTTP`);
+      expect(output).toContain('TILMORA_TLS_CERT');
+      expect(output).toContain('TILMORA_BEHIND_PROXY=1');
+      expect(output).not.toContain('Server listening');
+    },
+  );
 });

@@ -1,23 +1,35 @@
+import { readFileSync } from 'node:fs';
 import { buildServer, loggerOptions } from './app';
 import { readSettings, type Settings } from './settings';
 import { SchemaTooNewError } from './store/server-store';
 
 async function main(): Promise<void> {
   let settings: Settings;
+  let tls: { cert: Buffer; key: Buffer } | undefined;
   try {
     settings = readSettings(process.env);
+    if (settings.tls) {
+      tls = { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) };
+    }
   } catch (error) {
     console.error((error as Error).message);
     process.exit(2);
   }
   const app = await buildServer({
     dataDir: settings.dataDir,
+    appDir: settings.appDir,
     databaseUrl: settings.databaseUrl,
     demoPassword: settings.demoPassword,
     corsOrigin: settings.corsOrigin,
     publicUrl: settings.publicUrl,
+    allowedHosts: settings.allowedHosts,
+    appToken: settings.appToken,
+    tls,
+    behindProxy: settings.behindProxy,
     maxPhotoBytes: settings.maxPhotoBytes,
-    logger: loggerOptions(settings.logLevel),
+    limits: settings.limits,
+    console: settings.console,
+    logger: loggerOptions(settings.logLevel, settings.logFile),
   });
   // Never the database address itself: it may carry a password.
   if (settings.databaseUrl === undefined) app.log.info({ dataDir: settings.dataDir }, 'data folder (SQLite)');

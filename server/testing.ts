@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +11,9 @@ import type { BackendKind, StoreLocation } from './store/backend';
 
 export interface RunningServer {
   readonly app: FastifyInstance;
-  /** "http://127.0.0.1:<port>" */
+  /** "http://127.0.0.1:<port>" ("https://..." with TLS): where the app's page is served. */
+  readonly origin: string;
+  /** The API's base address, the configuration's url: origin + "/api". */
   readonly baseUrl: string;
   readonly dataDir: string;
   readonly backend: BackendKind;
@@ -18,6 +22,9 @@ export interface RunningServer {
   /** Stops the server; removes the data folder when this helper created it. */
   close(): Promise<void>;
 }
+
+/** The age limit of events on a test server unless a test gives one: a hundred years. */
+const TEST_MAX_EVENT_AGE_MS = 100 * 365 * 86_400_000;
 
 export interface TestServerOptions extends Partial<ServerOptions> {
   /** SQLite by default; "postgres" makes a fresh database in the test cluster unless `databaseUrl` is given. */
@@ -38,12 +45,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     // Loaded only here: it needs the Vitest run's cluster, and benchmarks use this file too.
     databaseUrl = await (await import('./test-backends')).createTestDatabase();
   }
-  const app = await buildServer({ ...serverOptions, dataDir, databaseUrl });
+  // Tests fix their events on days long past; a test of the age limit sets its own.
+  const limits = { maxEventAgeMs: TEST_MAX_EVENT_AGE_MS, ...options.limits };
+  const app = await buildServer({ ...serverOptions, limits, dataDir, databaseUrl });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   return {
     app,
-    baseUrl: `http://127.0.0.1:${port}`,
+    origin,
+    baseUrl: `${origin}/api`,
     dataDir,
     backend,
     location: { dataDir, databaseUrl },
@@ -76,4 +87,47 @@ export async function loginToken(baseUrl: string, username: string, password: st
   const body = (await response.json()) as { access_token?: string; message?: string };
   if (!response.ok || !body.access_token) throw new Error(`login failed: ${response.status} ${body.message}`);
   return body.access_token;
+}
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+  /** The body read as JSON (undefined when it is not JSON). */
+  readonly json: unknown;
+}
+
+/**
+ * One request by hand, for what fetch will not send (a chosen Host header, X-Forwarded-*) and for
+ * HTTPS with a certificate of the test's own (`ca`).
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: OutgoingHttpHeaders; body?: string | Buffer; ca?: string } = {},
+): Promise<RawAnswer> {
+  const target = new URL(url);
+  const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const request = send(
+      target,
+      { method: options.method ?? 'GET', headers: options.headers, ca: options.ca, agent: false },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks);
+          let json: unknown;
+          try {
+            json = JSON.parse(body.toString('utf8'));
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body, json });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(options.body);
+  });
 }

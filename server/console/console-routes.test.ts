@@ -191,16 +191,16 @@ describeEachBackend('console API', (backend) => {
     writeFileSync(join(pageDir, 'assets', 'index-abc123.js'), 'void 0;');
     const served = await startTestServer({ backend, console: { retentionJob: false, pageDir } });
     try {
-      const page = await fetch(`${served.baseUrl}/console/`);
+      const page = await fetch(`${served.origin}/console/`);
       expect(page.status).toBe(200);
       expect(await page.text()).toContain('Konsol');
       expect(page.headers.get('content-security-policy')).toMatch(
         /default-src 'self'.*frame-ancestors 'none'/,
       );
       expect(page.headers.get('cache-control')).toBe('no-cache');
-      const asset = await fetch(`${served.baseUrl}/console/assets/index-abc123.js`);
+      const asset = await fetch(`${served.origin}/console/assets/index-abc123.js`);
       expect(asset.headers.get('cache-control')).toContain('immutable');
-      const bare = await fetch(`${served.baseUrl}/console`, { redirect: 'manual' });
+      const bare = await fetch(`${served.origin}/console`, { redirect: 'manual' });
       expect(bare.headers.get('location')).toBe('/console/');
     } finally {
       await served.close();

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { localDateText, toLocalIso } from '../../src/shared/utils/local-time';
 import { passwordProblem } from '../employees';
+import type { LoginGuard } from '../login-guard';
 import { generatePassword, hashPassword } from '../passwords';
 import type { LogFilter, LogRow, VersionedEmployee } from '../store/console-store';
 import { UsernameTakenError, type ServerStore } from '../store/server-store';
@@ -44,9 +45,8 @@ export interface ConsoleOptions {
   /** An arrival this many minutes after the roster start still counts as on time. */
   readonly lateGraceMinutes?: number;
   readonly sessionIdleMs?: number;
-  readonly loginMaxFailures?: number;
-  readonly loginAddressMaxFailures?: number;
-  readonly loginWindowMs?: number;
+  /** The server's count of failed logins (the console's names are kept apart). */
+  readonly loginGuard: LoginGuard;
   /** The configuration payload the app's configuration screen takes, for this request's address. */
   readonly configPayload: (request: FastifyRequest) => string;
   readonly runHash?: <T>(task: () => Promise<T>) => Promise<T>;
@@ -158,9 +158,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
   await registerSessions(app, {
     store: data,
     sessionIdleMs: options.sessionIdleMs ?? DEFAULT_CONSOLE_SESSION_IDLE_MS,
-    loginMaxFailures: options.loginMaxFailures ?? 5,
-    loginAddressMaxFailures: options.loginAddressMaxFailures ?? 50,
-    loginWindowMs: options.loginWindowMs ?? 15 * 60_000,
+    loginGuard: options.loginGuard,
     runHash,
     now,
   });

@@ -1,5 +1,6 @@
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LoginLockedError, type LoginGuard } from '../login-guard';
 import { burnPasswordCheck, generateToken, tokenDigest, verifyPassword } from '../passwords';
 import type { ConsoleAccount, ConsoleStore } from '../store/console-store';
 import { bodyOf, ConsoleRefusal } from './console-refusal';
@@ -13,9 +14,8 @@ export interface SessionOptions {
   readonly store: ConsoleStore;
   /** A session ends after this long without a request. */
   readonly sessionIdleMs: number;
-  readonly loginMaxFailures: number;
-  readonly loginAddressMaxFailures: number;
-  readonly loginWindowMs: number;
+  /** Failed logins counted in the store, as for the app's login (console names apart). */
+  readonly loginGuard: LoginGuard;
   /** Runs a password check (the server's bounded pool, so a login flood cannot starve uploads). */
   readonly runHash: <T>(task: () => Promise<T>) => Promise<T>;
   readonly now: () => Date;
@@ -67,11 +67,6 @@ export async function registerSessions(app: FastifyInstance, options: SessionOpt
       maxAge: maxAgeSeconds,
     });
 
-  const retryMinutes = (oldest: string | undefined) => {
-    const until = (oldest ? Date.parse(oldest) : options.now().getTime()) + options.loginWindowMs;
-    return Math.max(1, Math.ceil((until - options.now().getTime()) / 60_000));
-  };
-
   app.post('/login', { config: { consoleOpen: true } }, async (request, reply) => {
     const { username, password } = bodyOf(request);
     if (
@@ -83,21 +78,18 @@ export async function registerSessions(app: FastifyInstance, options: SessionOpt
       throw new ConsoleRefusal(422, 'Username dan password wajib diisi.');
     }
     const name = username.trim();
-    const windowStart = new Date(options.now().getTime() - options.loginWindowMs).toISOString();
-    const failures = await store.loginFailures(name, request.ip, windowStart);
-    const blocked =
-      failures.byName >= options.loginMaxFailures
-        ? failures.oldestByName
-        : failures.byAddress >= options.loginAddressMaxFailures
-          ? failures.oldestByAddress
-          : null;
-    if (blocked !== null) {
-      const minutes = retryMinutes(blocked);
+    // Console names are counted apart from employees' names; the client address is one count.
+    const guarded = `console:${name}`;
+    try {
+      await options.loginGuard.check(guarded, request.ip);
+    } catch (error) {
+      if (!(error instanceof LoginLockedError)) throw error;
+      const minutes = Math.ceil(error.retryAfterMs / 60_000);
       throw new ConsoleRefusal(
         429,
         `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit.`,
         {},
-        { 'retry-after': String(minutes * 60) },
+        { 'retry-after': String(Math.ceil(error.retryAfterMs / 1000)) },
       );
     }
     const account = await store.accountByUsername(name);
@@ -105,11 +97,11 @@ export async function registerSessions(app: FastifyInstance, options: SessionOpt
       ? await options.runHash(() => verifyPassword(password, account.passwordHash))
       : await options.runHash(() => burnPasswordCheck(password)).then(() => false);
     if (!account || !valid) {
-      await store.addLoginFailure(name, request.ip);
+      await options.loginGuard.recordFailure(guarded, request.ip);
       throw new ConsoleRefusal(401, 'Username atau password salah.');
     }
     if (!account.active) throw new ConsoleRefusal(403, 'Akun konsol ini tidak aktif.');
-    await store.clearLoginFailures(name, windowStart);
+    await options.loginGuard.recordSuccess(guarded, request.ip);
     await store.pruneSessions(idleSince());
     const token = generateToken();
     await store.addSession(tokenDigest(token), account.id);

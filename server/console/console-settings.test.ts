@@ -3,14 +3,21 @@ import { describe, expect, it } from 'vitest';
 import { readConsoleSettings } from './console-settings';
 
 describe('readConsoleSettings', () => {
-  it('leaves the defaults when nothing is set, the page inside the app folder', () => {
-    expect(readConsoleSettings({})).toEqual({ lateGraceMinutes: undefined, sessionIdleMs: undefined, pageDir: undefined });
-    expect(readConsoleSettings({}, 'dist').pageDir).toBe(resolve('dist', 'console'));
+  it('leaves the defaults when nothing is set', () => {
+    expect(readConsoleSettings({})).toEqual({
+      lateGraceMinutes: undefined,
+      sessionIdleMs: undefined,
+      pageDir: undefined,
+    });
   });
 
   it('reads durations and the page folder', () => {
     expect(
-      readConsoleSettings({ TILMORA_LATE_GRACE: '10m', TILMORA_CONSOLE_SESSION_IDLE: '2h', TILMORA_CONSOLE_DIR: 'x/konsol' }),
+      readConsoleSettings({
+        TILMORA_LATE_GRACE: '10m',
+        TILMORA_CONSOLE_SESSION_IDLE: '2h',
+        TILMORA_CONSOLE_DIR: 'x/konsol',
+      }),
     ).toEqual({ lateGraceMinutes: 10, sessionIdleMs: 7_200_000, pageDir: resolve('x/konsol') });
     expect(readConsoleSettings({ TILMORA_LATE_GRACE: '0m' }).lateGraceMinutes).toBe(0);
   });

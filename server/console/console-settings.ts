@@ -13,9 +13,9 @@ function duration(env: NodeJS.ProcessEnv, name: string): number | undefined {
 /**
  * The console's settings from the environment: TILMORA_LATE_GRACE (default 5m),
  * TILMORA_CONSOLE_SESSION_IDLE (default 8h) and TILMORA_CONSOLE_DIR (the built page; by default
- * `console/` inside the app's folder). Throws an Error naming a bad one.
+ * `console/` inside the app's folder, TILMORA_APP_DIR). Throws an Error naming a bad one.
  */
-export function readConsoleSettings(env: NodeJS.ProcessEnv, appDir?: string): ConsoleSettings {
+export function readConsoleSettings(env: NodeJS.ProcessEnv): ConsoleSettings {
   const grace = duration(env, 'TILMORA_LATE_GRACE');
   const idle = duration(env, 'TILMORA_CONSOLE_SESSION_IDLE');
   if (idle !== undefined && idle <= 0) throw new Error('TILMORA_CONSOLE_SESSION_IDLE must be longer than 0');
@@ -23,6 +23,6 @@ export function readConsoleSettings(env: NodeJS.ProcessEnv, appDir?: string): Co
   return {
     lateGraceMinutes: grace === undefined ? undefined : Math.floor(grace / 60_000),
     sessionIdleMs: idle,
-    pageDir: pageDir ? resolve(pageDir) : appDir === undefined ? undefined : resolve(appDir, 'console'),
+    pageDir: pageDir ? resolve(pageDir) : undefined,
   };
 }

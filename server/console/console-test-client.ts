@@ -11,7 +11,7 @@ export class ConsoleClient {
   constructor(readonly server: RunningServer) {}
 
   url(path: string): string {
-    return `${this.server.baseUrl}/api/console${path}`;
+    return `${this.server.origin}/api/console${path}`;
   }
 
   async login(username: string, password: string): Promise<Response> {

@@ -221,48 +221,6 @@ export class ConsoleStore {
     return Number(result.numDeletedRows);
   }
 
-  // ---- login failures, counted in the database so that every server process sees them
-
-  async addLoginFailure(username: string, address: string): Promise<void> {
-    await this.db
-      .insertInto('console_login_failures')
-      .values({ username: username.toLowerCase(), address, at: nowText() })
-      .execute();
-  }
-
-  /** Failures since the ISO moment for the user name and for the address, with the oldest of each. */
-  async loginFailures(
-    username: string,
-    address: string,
-    since: string,
-  ): Promise<{ byName: number; byAddress: number; oldestByName?: string; oldestByAddress?: string }> {
-    const count = (column: 'username' | 'address', value: string) =>
-      this.db
-        .selectFrom('console_login_failures')
-        .select((eb) => [eb.fn.countAll().as('total'), eb.fn.min('at').as('oldest')])
-        .where(column, '=', value)
-        .where('at', '>=', since)
-        .executeTakeFirstOrThrow();
-    const [name, place] = await Promise.all([
-      count('username', username.toLowerCase()),
-      count('address', address),
-    ]);
-    return {
-      byName: Number(name.total),
-      byAddress: Number(place.total),
-      oldestByName: (name.oldest as string | null) ?? undefined,
-      oldestByAddress: (place.oldest as string | null) ?? undefined,
-    };
-  }
-
-  /** A successful login forgets the name's failures; old failures of anyone are dropped too. */
-  async clearLoginFailures(username: string, before: string): Promise<void> {
-    await this.db
-      .deleteFrom('console_login_failures')
-      .where((eb) => eb.or([eb('username', '=', username.toLowerCase()), eb('at', '<', before)]))
-      .execute();
-  }
-
   // ---- audit record and settings
 
   async addAudit(entry: AuditEntry): Promise<void> {

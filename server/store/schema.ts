@@ -33,6 +33,23 @@ export interface TokensTable {
   token_hash: Buffer;
   employee_id: number;
   created_at: string;
+  /** When the session was last used (ISO time); it lapses after the idle time. */
+  last_used_at: string | null;
+}
+
+/** Failed logins of one user name ("name:...") or client address ("address:..."), in one window. */
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  /** The first failure of the current window (ISO time). */
+  first_at: string;
+}
+
+/** A request count shared by every server process, for one key, until `reset_at` (ms since 1970). */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: number;
 }
 
 export interface AttendanceTable {
@@ -46,6 +63,8 @@ export interface AttendanceTable {
   accuracy: number | null;
   photo_name: string | null;
   received_at: string;
+  /** Digest of what identifies an upload (employee, event, time, place, photo); a repeat has the same. */
+  fingerprint: Generated<string | null>;
   /** When the retention rule removed the event's photo (its name is then null). */
   photo_removed_at: Generated<string | null>;
 }
@@ -78,14 +97,6 @@ export interface ConsoleSessionsTable {
   last_seen_at: string;
 }
 
-export interface ConsoleLoginFailuresTable {
-  id: Generated<number>;
-  /** Lower case. */
-  username: string;
-  address: string;
-  at: string;
-}
-
 export interface ConsoleAuditTable {
   id: Generated<number>;
   at: string;
@@ -105,9 +116,10 @@ export interface StoreDatabase {
   tokens: TokensTable;
   attendance: AttendanceTable;
   photos: PhotosTable;
+  login_failures: LoginFailuresTable;
+  rate_limits: RateLimitsTable;
   console_accounts: ConsoleAccountsTable;
   console_sessions: ConsoleSessionsTable;
-  console_login_failures: ConsoleLoginFailuresTable;
   console_audit: ConsoleAuditTable;
   console_settings: ConsoleSettingsTable;
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, describeEachBackend } from '../test-backends';
 import type { AttendanceFeedEvent } from './attendance-feed';
 import { DATABASE_FILE, openBackend, PHOTOS_FOLDER, type BackendKind, type StoreLocation } from './backend';
-import { MIGRATIONS } from './migrations';
 import { SchemaTooNewError, ServerStore, UsernameTakenError, type EmployeeData } from './server-store';
 
 /** The tables as the server made them before it used migrations (schema version 1). */

@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Selectable } from 'kysely';
+import { Migrator, sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import type { PhotoStore } from '../photos/photo-store';
 import type { AttendanceFeedEvent, AttendanceListener } from './attendance-feed';
 import {
@@ -54,10 +54,29 @@ export interface NewAttendance {
   readonly accuracy?: number;
   /** Name of the event's photo in the photo store, when a photo came with the event. */
   readonly photoName?: string;
+  /** What identifies the upload, so that the same upload sent again is recognised. */
+  readonly fingerprint?: string;
 }
 
 export interface AttendanceRow extends NewAttendance {
   readonly id: number;
+}
+
+/** Times that decide whether a session is still live, as ISO texts. */
+export interface SessionClock {
+  /** Now: the session's last use when it is touched. */
+  readonly now: string;
+  /** A session last used before this has lapsed. */
+  readonly lapsedBefore: string;
+  /** The last use is written again only when older than this (not at every request). */
+  readonly touchBefore: string;
+}
+
+/** Failed logins of one key within the current window. */
+export interface LoginFailures {
+  readonly failures: number;
+  /** ISO time of the window's first failure. */
+  readonly firstAt: string;
 }
 
 export class UsernameTakenError extends Error {
@@ -120,7 +139,7 @@ export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
   };
 }
 
-type AttendanceRecord = Omit<Selectable<AttendanceTable>, 'received_at' | 'photo_removed_at'>;
+type AttendanceRecord = Omit<Selectable<AttendanceTable>, 'received_at' | 'fingerprint' | 'photo_removed_at'>;
 
 function attendanceFrom(row: AttendanceRecord): AttendanceRow {
   return {
@@ -254,18 +273,171 @@ export class ServerStore {
     await setPasswordHash(this.db, employeeId, passwordHash);
   }
 
+  /** Enables or disables the employee; disabling ends every one of its sessions. */
   async setActive(employeeId: number, active: boolean): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('employees')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', employeeId)
+        .execute();
+      if (!active) await trx.deleteFrom('tokens').where('employee_id', '=', employeeId).execute();
+    });
+  }
+
+  /**
+   * The employee of a live session. A session unused since `clock.lapsedBefore` has lapsed: it
+   * is removed and no one is answered. Its last use is brought up to date now and then.
+   */
+  async employeeBySession(digest: Buffer, clock: SessionClock): Promise<Employee | undefined> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .innerJoin('employees', 'employees.id', 'tokens.employee_id')
+      .selectAll('employees')
+      .select(['tokens.created_at as session_created_at', 'tokens.last_used_at as session_last_used_at'])
+      .where('tokens.token_hash', '=', digest)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const lastUsed = row.session_last_used_at ?? row.session_created_at;
+    if (lastUsed < clock.lapsedBefore) {
+      await this.endSession(digest);
+      return undefined;
+    }
+    if (lastUsed < clock.touchBefore) {
+      await this.db
+        .updateTable('tokens')
+        .set({ last_used_at: clock.now })
+        .where('token_hash', '=', digest)
+        .execute();
+    }
+    return employeeFrom(row);
+  }
+
+  /** Ends one session (logout). */
+  async endSession(digest: Buffer): Promise<void> {
+    await this.db.deleteFrom('tokens').where('token_hash', '=', digest).execute();
+  }
+
+  /** Removes the sessions unused since the given ISO time; resolves to how many. */
+  async pruneSessions(lapsedBefore: string): Promise<number> {
+    const result = await this.db
+      .deleteFrom('tokens')
+      .where(sql<SqlBool>`coalesce(last_used_at, created_at) < ${lapsedBefore}`)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** The failed logins of each key whose window began at or after `windowStart`. */
+  async loginFailures(keys: readonly string[], windowStart: string): Promise<Map<string, LoginFailures>> {
+    if (keys.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('login_failures')
+      .selectAll()
+      .where('key', 'in', [...keys])
+      .where('first_at', '>=', windowStart)
+      .execute();
+    return new Map(rows.map((row) => [row.key, { failures: Number(row.failures), firstAt: row.first_at }]));
+  }
+
+  /** Counts one failed login for each key; a key whose window began before `windowStart` starts a new one. */
+  async recordLoginFailure(keys: readonly string[], now: string, windowStart: string): Promise<void> {
+    for (const key of keys) {
+      await this.db
+        .insertInto('login_failures')
+        .values({ key, failures: 1, first_at: now })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            failures: sql`case when login_failures.first_at < ${windowStart} then 1 else login_failures.failures + 1 end`,
+            first_at: sql`case when login_failures.first_at < ${windowStart} then ${now} else login_failures.first_at end`,
+          }),
+        )
+        .execute();
+    }
+  }
+
+  async clearLoginFailures(key: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('key', '=', key).execute();
+  }
+
+  /** Removes the counts of windows that began before the given ISO time. */
+  async pruneLoginFailures(windowStart: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('first_at', '<', windowStart).execute();
+  }
+
+  /**
+   * Counts one request under the key, in a window of `windowMs` that starts with the first
+   * request after the previous window ended. Resolves to the count so far and the window's end.
+   */
+  async countRequest(
+    key: string,
+    nowMs: number,
+    windowMs: number,
+  ): Promise<{ count: number; resetAt: number }> {
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, count: 1, reset_at: nowMs + windowMs })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          count: sql`case when rate_limits.reset_at <= ${nowMs} then 1 else rate_limits.count + 1 end`,
+          reset_at: sql`case when rate_limits.reset_at <= ${nowMs} then excluded.reset_at else rate_limits.reset_at end`,
+        }),
+      )
+      .returning(['count', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.count), resetAt: Number(row.reset_at) };
+  }
+
+  /** Removes the counts whose window ended before the given time (ms since 1970). */
+  async pruneRequestCounts(beforeMs: number): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('reset_at', '<', beforeMs).execute();
+  }
+
+  /** The event stored with this fingerprint, with the ISO time it was received. */
+  async attendanceByFingerprint(
+    fingerprint: string,
+  ): Promise<{ row: AttendanceRow; receivedAt: string } | undefined> {
+    const row = await this.db
+      .selectFrom('attendance')
+      .select([
+        'id',
+        'employee_id',
+        'tipe_absen',
+        'waktu',
+        'lat',
+        'log',
+        'accuracy',
+        'photo_name',
+        'received_at',
+      ])
+      .where('fingerprint', '=', fingerprint)
+      .executeTakeFirst();
+    return row && { row: attendanceFrom(row), receivedAt: row.received_at };
+  }
+
+  /** Lets an older event's fingerprint go, so that the same upload may be stored anew. */
+  async forgetFingerprint(fingerprint: string): Promise<void> {
     await this.db
-      .updateTable('employees')
-      .set({ active: active ? 1 : 0 })
-      .where('id', '=', employeeId)
+      .updateTable('attendance')
+      .set({ fingerprint: null })
+      .where('fingerprint', '=', fingerprint)
       .execute();
   }
 
-  async addToken(digest: Buffer, employeeId: number): Promise<void> {
+  /** Every photo name some event names. */
+  async photoNamesInUse(): Promise<Set<string>> {
+    const rows = await this.db
+      .selectFrom('attendance')
+      .select('photo_name')
+      .where('photo_name', 'is not', null)
+      .execute();
+    return new Set(rows.map((row) => row.photo_name!));
+  }
+
+  /** Opens a session; `at` (ISO time) is when it starts and was last used, by default now. */
+  async addToken(digest: Buffer, employeeId: number, at: string = nowText()): Promise<void> {
     await this.db
       .insertInto('tokens')
-      .values({ token_hash: digest, employee_id: employeeId, created_at: nowText() })
+      .values({ token_hash: digest, employee_id: employeeId, created_at: at, last_used_at: at })
       .execute();
   }
 
@@ -296,6 +468,7 @@ export class ServerStore {
           accuracy: entry.accuracy ?? null,
           photo_name: entry.photoName ?? null,
           received_at: nowText(),
+          fingerprint: entry.fingerprint ?? null,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

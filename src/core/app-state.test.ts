@@ -336,6 +336,23 @@ describe('AppState login, logout and profile', () => {
     expect(await ctx.attendanceRepository.pendingRecords()).toHaveLength(1);
   });
 
+  it('tells the server the session is over on logout, without waiting for its answer', async () => {
+    let notice: unknown;
+    let answer = () => {};
+    handler = (req, _b, res) => {
+      notice = { method: req.method, path: req.url, authorization: req.headers.authorization };
+      answer = () => res.writeHead(500).end('<html>oops</html>');
+    };
+    const ctx = await ready();
+    await ctx.userRepository.saveUser(user);
+    ctx.state.user = user;
+    // The server holds its answer: the logout is done regardless.
+    await ctx.state.logout();
+    expect(ctx.state.user).toBeUndefined();
+    await vi.waitFor(() => expect(notice).toEqual({ method: 'POST', path: '/logout', authorization: 'Bearer tok-7' }));
+    answer();
+  });
+
   it('clears isSyncing also when the pass fails', async () => {
     handler = (_q, _b, res) => json(res, 422, { message: 'Ditolak.' });
     const ctx = await ready();

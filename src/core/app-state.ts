@@ -126,7 +126,8 @@ export class AppState extends Observable {
     // Start-up's own work is done here; what follows is only the splash's minimum time.
     performance.mark(STARTUP_WORK_DONE_MARK);
     const elapsed = Date.now() - start;
-    if (elapsed < MINIMUM_SPLASH_MS) await new Promise((resolve) => setTimeout(resolve, MINIMUM_SPLASH_MS - elapsed));
+    if (elapsed < MINIMUM_SPLASH_MS)
+      await new Promise((resolve) => setTimeout(resolve, MINIMUM_SPLASH_MS - elapsed));
     this.isReady = true;
     this.notifyListeners();
     // Nobody waits on start-up: a failed pass ends quietly and its records stay pending for the next.
@@ -174,6 +175,10 @@ export class AppState extends Observable {
 
   async logout(): Promise<void> {
     this.session++;
+    // The server is told the session is over, without waiting for it: the logout never waits on
+    // the network, and its failure changes nothing here.
+    const { config, user } = this;
+    if (config && user?.accessToken) void this.authRepository.endSession(config, user.accessToken);
     await this.userRepository.deleteUser();
     await this.rosterRepository.deleteRoster();
     this.user = undefined;

@@ -5,7 +5,8 @@ import { RosterRepository } from '../data/repositories/roster-repository';
 import { UserRepository } from '../data/repositories/user-repository';
 import { HttpAuthRepository } from '../data/services/auth-repository';
 import { SyncService } from '../data/services/sync-service';
-import { AttendanceDevices } from '../features/attendance/attendance-devices';
+import { AttendanceDevices, inProcessStamper } from '../features/attendance/attendance-devices';
+import { WorkerPhotoStamper } from '../features/attendance/watermark/worker-photo-stamper';
 import { ConfigDevices } from '../features/config/config-devices';
 import type { AppShell } from '../platform/app-shell';
 import type { Documents } from '../platform/documents';
@@ -45,10 +46,14 @@ export function createAppServices(platform: Platform, appShell: AppShell): AppSe
   const syncService = new SyncService(attendanceRepository, platform.documents);
   const locationService = new LocationService(platform.location, platform.geocoder);
   const permissionService = new PermissionService(platform.permissions, platform.location);
+  // The stamping runs in a worker where there are workers (the browser), else in this thread.
+  const stamper =
+    typeof Worker === 'function'
+      ? new WorkerPhotoStamper(BuildSettings.mapHost)
+      : inProcessStamper({ imageDecoder: platform.imageDecoder, mapHost: BuildSettings.mapHost });
   const attendanceDevices = new AttendanceDevices(platform.camera, {
     documents: platform.documents,
-    imageDecoder: platform.imageDecoder,
-    mapHost: BuildSettings.mapHost,
+    stamper,
   });
   const appState = new AppState({
     configRepository,

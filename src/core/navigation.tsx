@@ -101,6 +101,17 @@ export class PageNavigator extends Observable {
 
 export const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
 
+/** True while another page lies over the page (it is kept, but not shown). */
+const PageCoveredContext = createContext(false);
+
+/**
+ * Whether a page pushed over this one hides it now. A covered page is drawn again when uncovered,
+ * so what only moves on screen (a clock) can wait until then.
+ */
+export function usePageCovered(): boolean {
+  return useContext(PageCoveredContext);
+}
+
 export function useNavigator(): PageNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('useNavigator outside NavigatorContext');
@@ -118,12 +129,19 @@ export function NavigatorHost({ navigator, children }: { navigator: PageNavigato
   useEffect(() => () => navigator.clear(), [navigator]);
   return (
     <>
-      <div style={{ display: stack.length ? 'none' : 'contents' }}>{children}</div>
-      {stack.map((entry, index) => (
-        <div key={entry.id} style={{ display: index === stack.length - 1 ? 'contents' : 'none' }}>
-          {entry.render({ close: (result) => navigator.close(entry.id, result) })}
-        </div>
-      ))}
+      <div style={{ display: stack.length ? 'none' : 'contents' }}>
+        <PageCoveredContext.Provider value={stack.length > 0}>{children}</PageCoveredContext.Provider>
+      </div>
+      {stack.map((entry, index) => {
+        const covered = index !== stack.length - 1;
+        return (
+          <div key={entry.id} style={{ display: covered ? 'none' : 'contents' }}>
+            <PageCoveredContext.Provider value={covered}>
+              {entry.render({ close: (result) => navigator.close(entry.id, result) })}
+            </PageCoveredContext.Provider>
+          </div>
+        );
+      })}
     </>
   );
 }

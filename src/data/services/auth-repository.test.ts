@@ -42,9 +42,20 @@ describe('HttpAuthRepository.login', () => {
     [
       'full user',
       { token: 't', user: fullUser },
-      { id: '42', username: 'budi', name: 'Budi Santoso', branchId: '7', branchName: 'Jakarta', position: 'Staf' },
+      {
+        id: '42',
+        username: 'budi',
+        name: 'Budi Santoso',
+        branchId: '7',
+        branchName: 'Jakarta',
+        position: 'Staf',
+      },
     ],
-    ['user fields null', { token: 't', user: { id: null, name: null, position: null } }, { id: 'budi', name: 'budi', position: undefined }],
+    [
+      'user fields null',
+      { token: 't', user: { id: null, name: null, position: null } },
+      { id: 'budi', name: 'budi', position: undefined },
+    ],
   ])('%s', async (_name, answer, expected) => {
     answering(200, answer);
     const payload = await new HttpAuthRepository().login(config, 'budi', 'pw');
@@ -53,7 +64,11 @@ describe('HttpAuthRepository.login', () => {
   });
 
   it('the default roster whatever the answer holds', async () => {
-    answering(200, { token: 't', jam_kerja_hari_ini: { mulai: '08:00', selesai: '16:00' }, maksimal_jam_kerja: 300 });
+    answering(200, {
+      token: 't',
+      jam_kerja_hari_ini: { mulai: '08:00', selesai: '16:00' },
+      maksimal_jam_kerja: 300,
+    });
     expect((await new HttpAuthRepository().login(config, 'budi', 'pw')).roster).toEqual(Roster.defaultRoster);
   });
 
@@ -63,18 +78,28 @@ describe('HttpAuthRepository.login', () => {
     ['an empty access_token', 200, { access_token: '', token: 't' }, AuthException, 'Token tidak ditemukan dari server.'],
     ['tokens null', 200, { access_token: null, token: null }, AuthException, 'Token tidak ditemukan dari server.'],
     ['a list answer', 200, [{ token: 't' }], AuthException, 'Token tidak ditemukan dari server.'],
-    ['refused', 401, { message: 'Username atau password salah' }, AuthException, 'Username atau password salah'],
+    [
+      'refused',
+      401,
+      { message: 'Username atau password salah' },
+      AuthException,
+      'Username atau password salah',
+    ],
     ['invalid', 422, { message: 'Username wajib diisi' }, AppException, 'Username wajib diisi'],
   ])('%s', async (_name, status, answer, type, message) => {
     answering(status, answer);
-    const failure = await new HttpAuthRepository().login(config, 'budi', 'pw').catch((error: unknown) => error);
+    const failure = await new HttpAuthRepository()
+      .login(config, 'budi', 'pw')
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(type);
     expect((failure as Error).message).toBe(message);
   });
 
   it('a refused connection reaches the caller as a platform error', async () => {
     const offline = new AppConfig({ baseUrl: await refusedUrl(), token: 'app' });
-    const failure = await new HttpAuthRepository().login(offline, 'budi', 'pw').catch((error: unknown) => error);
+    const failure = await new HttpAuthRepository()
+      .login(offline, 'budi', 'pw')
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(AppException);
   });
@@ -85,6 +110,40 @@ describe('HttpAuthRepository.login', () => {
     answering(200, {});
     await new ApiClient(config).getJson('/profile', user.accessToken);
     expect(server.requests[server.requests.length - 1].headers.authorization).toBe('Bearer a1');
+  });
+});
+
+describe('HttpAuthRepository.endSession', () => {
+  it('posts /logout with the bearer token', async () => {
+    server.handle((_request, response) => {
+      response.writeHead(204).end();
+    });
+    await new HttpAuthRepository().endSession(config, 'Bearer tok-9');
+    const request = server.requests[server.requests.length - 1];
+    expect([request.method, request.url, request.headers.authorization]).toEqual([
+      'POST',
+      '/logout',
+      'Bearer tok-9',
+    ]);
+  });
+
+  it.each([
+    ['a refusal', () => answering(401, { message: 'Token tidak valid.' })],
+    [
+      'an HTML error page',
+      () =>
+        server.handle((_q, response) => {
+          response.writeHead(500).end('<html>');
+        }),
+    ],
+  ])('ignores %s', async (_case, script) => {
+    script();
+    await expect(new HttpAuthRepository().endSession(config, 'Bearer tok-9')).resolves.toBeUndefined();
+  });
+
+  it('ignores a refused connection', async () => {
+    const unreachable = new AppConfig({ baseUrl: await refusedUrl(), token: 'app' });
+    await expect(new HttpAuthRepository().endSession(unreachable, 'Bearer tok-9')).resolves.toBeUndefined();
   });
 });
 

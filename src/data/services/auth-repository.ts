@@ -14,7 +14,12 @@ export interface LoginPayload {
 export interface AuthRepository {
   /** The user name arrives trimmed; the password is sent exactly as typed. */
   login(config: AppConfig, username: string, password: string): Promise<LoginPayload>;
+  /** Tells the server a session is over. Never fails: every error is ignored. */
+  endSession(config: AppConfig, accessToken: string): Promise<void>;
 }
+
+/** The logout notice gives up after this long; the phone has logged out already. */
+export const END_SESSION_TIME_LIMIT_MS = 3000;
 
 /** Login against the company server's "/login"; a fresh client for each call. */
 export class HttpAuthRepository implements AuthRepository {
@@ -43,6 +48,18 @@ export class HttpAuthRepository implements AuthRepository {
       accessToken: `${tokenType} ${token}`,
     });
     return { user, roster: Roster.defaultRoster };
+  }
+
+  /** POST "/logout" with the session's token, best effort: bounded in time, every failure ignored. */
+  async endSession(config: AppConfig, accessToken: string): Promise<void> {
+    const send = this.httpClient ?? fetch;
+    const client: HttpClient = (input, init) =>
+      send(input, { ...init, signal: AbortSignal.timeout(END_SESSION_TIME_LIMIT_MS) });
+    try {
+      await new ApiClient(config, client).postJson('/logout', {}, accessToken);
+    } catch {
+      // The session lapses on the server by itself; nothing to tell the user.
+    }
   }
 
   /** The key's value in text form when the value of "user" is an object holding it (not null). */

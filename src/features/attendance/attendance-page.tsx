@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
 import { AppUpdate } from '../../core/app-update';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, usePageCovered } from '../../core/navigation';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
 import type { AttendanceRecord } from '../../data/models/attendance-record';
@@ -21,7 +21,7 @@ import { _handleRecord, type RecordingScreen } from './attendance-recording';
 import { AttendanceSelfiePage } from './attendance-selfie-page';
 import type { AttendanceCaptureResult } from './models/attendance-capture-result';
 import { AttendanceViewModel } from './viewmodel/attendance-view-model';
-import { ActionGrid } from './widgets/action-grid';
+import { ACTION_ORDER, ActionGrid } from './widgets/action-grid';
 import { HeaderSection } from './widgets/header-section';
 import { RecordDetailDialog } from './widgets/record-detail-dialog';
 import { ResultAlert, type AlertContent } from './widgets/result-alert';
@@ -47,15 +47,23 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
     return created;
   });
 
+  // The screen's clock. While the selfie page covers the screen nothing of it is seen, so it is not
+  // drawn again every second then; the clock catches up as soon as the screen shows again.
+  const covered = usePageCovered();
   const [now, setNow] = useState(() => new Date());
   useEffect(() => {
-    const clockTimer = setInterval(() => {
-      const tick = new Date();
-      setNow(tick);
-      void viewModel.reloadIfDayChanged(tick);
-    }, 1000);
-    return () => clearInterval(clockTimer);
-  }, [viewModel]);
+    const tick = () => {
+      const moment = new Date();
+      if (!covered) setNow(moment);
+      void viewModel.reloadIfDayChanged(moment);
+    };
+    const catchUp = covered ? undefined : setTimeout(tick, 0);
+    const clockTimer = setInterval(tick, 1000);
+    return () => {
+      clearTimeout(catchUp);
+      clearInterval(clockTimer);
+    };
+  }, [viewModel, covered]);
 
   useAfterFirstFrame(() => {
     if (mounted.current) void appState.refreshProfile();
@@ -93,7 +101,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
     showAlert: _showAlert,
   };
 
-  const onTap = (type: AttendanceType) => {
+  const handleTap = (type: AttendanceType) => {
     if (recording.current) return;
     recording.current = true;
     // A new version of the app never reloads the page in the middle of a recording.
@@ -113,7 +121,17 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
       });
   };
 
+  // One function for the whole life of the screen, so the buttons are not drawn again for it.
+  const latestTap = useRef(handleTap);
+  useLayoutEffect(() => {
+    latestTap.current = handleTap;
+  });
+  const onTap = useCallback((type: AttendanceType) => latestTap.current(type), []);
+
   const roster = appState.roster;
+  const enabledTypes = viewModel.isSubmitting
+    ? []
+    : ACTION_ORDER.filter((type) => viewModel.canTriggerAction(type, now, roster));
   return (
     <AppBackground>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -150,11 +168,7 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
                       {viewModel.errorMessage}
                     </Typography>
                   )}
-                  <ActionGrid
-                    disabled={viewModel.isSubmitting}
-                    isEnabled={(type) => viewModel.canTriggerAction(type, now, roster)}
-                    onTap={onTap}
-                  />
+                  <ActionGrid enabledTypes={enabledTypes} onTap={onTap} />
                 </Box>
                 {appState.isSyncing && (
                   <Typography sx={{ textAlign: 'center', color: AppColors.textSecondary }}>

@@ -12,7 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PageHandle } from '../../core/navigation';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
@@ -58,6 +58,7 @@ export function AttendanceSelfiePage({
       close: (result) => handleRef.current.close(result),
     });
     setState(created);
+    devices.prepareStamping();
     void created._initializeCamera();
     return () => created.dispose();
   }, [devices, locationService, permissionService]);
@@ -175,8 +176,11 @@ function SelfieBody({ state }: { state: AttendanceSelfieState }) {
   return <CameraView state={state} controller={controller} />;
 }
 
-/** The live preview, laid out portrait and scaled to cover the body, cut off where it overflows. */
-function CameraPreview({ controller }: { controller: OpenedCamera }) {
+/**
+ * The live preview, laid out portrait and scaled to cover the body, cut off where it overflows.
+ * Drawn again only for another camera: not when the shutter is pressed.
+ */
+const CameraPreview = memo(function CameraPreview({ controller }: { controller: OpenedCamera }) {
   const body = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
   const [bodySize, setBodySize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
@@ -226,7 +230,7 @@ function CameraPreview({ controller }: { controller: OpenedCamera }) {
       {!showing && <Opening />}
     </Box>
   );
-}
+});
 
 function CameraView({ state, controller }: { state: AttendanceSelfieState; controller: OpenedCamera }) {
   return (
@@ -238,7 +242,7 @@ function CameraView({ state, controller }: { state: AttendanceSelfieState; contr
   );
 }
 
-function _InstructionBanner() {
+const _InstructionBanner = memo(function _InstructionBanner() {
   return (
     <Box
       sx={{
@@ -261,7 +265,7 @@ function _InstructionBanner() {
       </Typography>
     </Box>
   );
-}
+});
 
 function _CapturePanel({ isCapturing, onCapture }: { isCapturing: boolean; onCapture: () => void }) {
   return (

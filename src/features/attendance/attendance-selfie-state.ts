@@ -4,10 +4,12 @@ import {
   MEDIUM_PRESET,
   type Camera,
   type CameraDescription,
+  type CameraStill,
   type OpenedCamera,
 } from '../../platform/camera';
 import type { LocationService } from '../../shared/services/location-service';
 import type { LocationSnapshot } from '../../shared/services/location-snapshot';
+import { markTiming } from '../../shared/utils/timing-marks';
 import { AttendanceCaptureResult } from './models/attendance-capture-result';
 
 export const CAMERA_PERMISSION_NEEDED = 'Aplikasi membutuhkan izin kamera.';
@@ -44,7 +46,7 @@ export interface SelfieDependencies {
   readonly hasCameraPermission: () => Promise<boolean>;
   readonly locationService: Pick<LocationService, 'capture'>;
   /** Stamps, encodes and stores the photo; resolves to the stored file's path. */
-  readonly stamp: (photo: Uint8Array, snapshot: LocationSnapshot) => Promise<string>;
+  readonly stamp: (photo: CameraStill, snapshot: LocationSnapshot) => Promise<string>;
   /** Deletes a stored photo that no record will carry. */
   readonly discard: (photoPath: string) => Promise<void>;
   /** Closes the page with the capture result. */
@@ -135,13 +137,16 @@ export class AttendanceSelfieState extends Observable {
   async _capture(): Promise<void> {
     const opened = this.controller;
     if (!opened || !opened.isReady || this.isCapturing) return;
+    markTiming('tilmora:capture-start');
     this.isCapturing = true;
     this.errorMessage = undefined;
     this.notifyListeners();
     try {
-      const bytes = await opened.takePicture();
+      const still = await opened.takePicture();
+      markTiming('tilmora:capture-still');
       const snapshot = await this.deps.locationService.capture();
-      const photoPath = await this.deps.stamp(bytes, snapshot);
+      markTiming('tilmora:capture-located');
+      const photoPath = await this.deps.stamp(still, snapshot);
       if (!this.mounted) {
         // Left while the photo was made (back, or a logout): a face and a position with no record.
         await this.deps.discard(photoPath).catch(() => undefined);

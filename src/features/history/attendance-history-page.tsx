@@ -9,7 +9,8 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
 import { useService } from '../../core/services-context';
@@ -26,11 +27,12 @@ import {
   _isHttpUrl,
   DocumentsContext,
   openPhoto,
-  RecordPhoto,
   useDocuments,
   type PhotoImage,
 } from '../../shared/widgets/record-photo';
 import { AppBackground } from '../../shared/widgets/app-background';
+import { RecordThumbnail, requestThumbnail } from '../../shared/widgets/record-thumbnail';
+import { thumbnailLoader } from '../../shared/widgets/thumbnail-loader';
 import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { TitleBar } from '../../shared/widgets/title-bar';
@@ -68,9 +70,13 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   const devices = useService(AttendanceDevices);
   const documents = useDocuments() ?? devices.watermark.documents;
   const [preview, setPreview] = useState<PreviewState | undefined>();
+  // The list's scrolling element, once it is there: the windowed list measures against it.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   // A failed read of the phone's own records leaves the spinner; nothing else to show then.
   useEffect(() => void viewModel.loadHistory().catch(() => undefined), [viewModel]);
+  // The thumbnails' decoder starts while the history loads.
+  useEffect(() => thumbnailLoader.prepare(), []);
 
   const _showPhotoPreview = async (photoPath: string, record: AttendanceRecord) => {
     if (!_isHttpUrl(photoPath)) {
@@ -124,22 +130,16 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
               <CircularProgress aria-label="Memuat riwayat" />
             </Box>
           ) : (
-            <PullToRefreshList onRefresh={() => void viewModel.loadHistory().catch(() => undefined)}>
-              <Box sx={{ px: 2.5, pb: 4, pt: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                <FilterCard viewModel={viewModel} />
-                {viewModel.groupedRecords.size === 0 ? (
-                  <EmptyHistory />
-                ) : (
-                  [...viewModel.groupedRecords].map(([dateLabel, records]) => (
-                    <HistorySection
-                      key={dateLabel}
-                      dateLabel={dateLabel}
-                      records={records}
-                      onOpenPhoto={onOpenPhoto}
-                    />
-                  ))
-                )}
-              </Box>
+            <PullToRefreshList
+              onScroller={setScroller}
+              onRefresh={() => void viewModel.loadHistory().catch(() => undefined)}
+            >
+              <HistoryList
+                scroller={scroller}
+                groupedRecords={viewModel.groupedRecords}
+                filterCard={<FilterCard viewModel={viewModel} />}
+                onOpenPhoto={onOpenPhoto}
+              />
             </PullToRefreshList>
           )}
         </Box>
@@ -271,24 +271,184 @@ function EmptyHistory() {
   );
 }
 
-function HistorySection({
-  dateLabel,
-  records,
+/** One row of the windowed list; spaces and a section's bottom padding are never drawn. */
+type ListRow =
+  | { readonly kind: 'space'; readonly key: string; readonly size: number }
+  | { readonly kind: 'filter' | 'empty'; readonly key: string }
+  | { readonly kind: 'header' | 'end'; readonly key: string; readonly section: number }
+  | {
+      readonly kind: 'record';
+      readonly key: string;
+      readonly section: number;
+      readonly record: AttendanceRecord;
+    };
+
+interface SectionRows {
+  readonly dateLabel: string;
+  readonly header: number;
+  readonly end: number;
+}
+
+// Heights in CSS pixels: the spacing is exact, the rest first guesses until the row is measured.
+const LIST_TOP = 8;
+const LIST_BOTTOM = 32;
+const SECTION_GAP = 16;
+const CARD_PADDING = 16;
+const GUESSED_FILTER = 150;
+const GUESSED_HEADER = CARD_PADDING + 32;
+const GUESSED_TILE = 82;
+const OVERSCAN = 3;
+/** Rows that a first screen shows at most (tiles of about 80 pixels on a tall phone). */
+const FIRST_SCREEN_ROWS = 16;
+
+/** The filter card, then per day its header, its events and the card's bottom edge, with the gaps between. */
+function listRows(groupedRecords: ReadonlyMap<string, readonly AttendanceRecord[]>) {
+  const rows: ListRow[] = [
+    { kind: 'space', key: 'top', size: LIST_TOP },
+    { kind: 'filter', key: 'filter' },
+  ];
+  const sections: SectionRows[] = [];
+  if (groupedRecords.size === 0) {
+    rows.push({ kind: 'space', key: 'gap-empty', size: SECTION_GAP }, { kind: 'empty', key: 'empty' });
+  }
+  for (const [dateLabel, records] of groupedRecords) {
+    const section = sections.length;
+    rows.push({ kind: 'space', key: `gap-${dateLabel}`, size: SECTION_GAP });
+    const header = rows.length;
+    rows.push({ kind: 'header', key: `header-${dateLabel}`, section });
+    for (const record of records) rows.push({ kind: 'record', key: `record-${record.id}`, section, record });
+    rows.push({ kind: 'end', key: `end-${dateLabel}`, section });
+    sections.push({ dateLabel, header, end: rows.length - 1 });
+  }
+  rows.push({ kind: 'space', key: 'bottom', size: LIST_BOTTOM });
+  return { rows, sections };
+}
+
+function guessedSize(row: ListRow): number {
+  switch (row.kind) {
+    case 'space':
+      return row.size;
+    case 'end':
+      return CARD_PADDING;
+    case 'header':
+      return GUESSED_HEADER;
+    case 'record':
+      return GUESSED_TILE;
+    default:
+      return GUESSED_FILTER;
+  }
+}
+
+/**
+ * The filter card and the day cards, drawn only near the visible part of the scrolling list: a
+ * history of hundreds of events costs what a screenful costs. Each day stays one card (one region
+ * named by its day) holding its heading and the tiles that are drawn, at their places in the list.
+ */
+function HistoryList({
+  scroller,
+  groupedRecords,
+  filterCard,
   onOpenPhoto,
 }: {
-  dateLabel: string;
-  records: AttendanceRecord[];
+  scroller: HTMLDivElement | null;
+  groupedRecords: ReadonlyMap<string, readonly AttendanceRecord[]>;
+  filterCard: ReactNode;
   onOpenPhoto: (photoPath: string, record: AttendanceRecord) => void;
 }) {
+  // The view model refills one map in place, so the rows are laid out anew on every draw (cheap).
+  const { rows, sections } = listRows(groupedRecords);
+  // The first screen's photos from the server start loading now, before their tiles are drawn (the
+  // loader keeps them for the tiles).
+  const documents = useDocuments();
+  for (const row of rows.slice(0, FIRST_SCREEN_ROWS)) {
+    const photoPath = row.kind === 'record' ? row.record.photoPath : undefined;
+    if (photoPath && _isHttpUrl(photoPath)) void requestThumbnail(photoPath, documents, THUMBNAIL_SIZE);
+  }
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => guessedSize(rows[index]),
+    getItemKey: (index) => rows[index].key,
+    overscan: OVERSCAN,
+    useFlushSync: false,
+  });
+  const visible = virtualizer.getVirtualItems();
+  const placed = virtualizer.measurementsCache;
+  const shownSections = new Map<number, VirtualItem[]>();
+  const loose: VirtualItem[] = [];
+  for (const item of visible) {
+    const row = rows[item.index];
+    if (row.kind === 'space') continue;
+    if (!('section' in row)) loose.push(item);
+    else {
+      const list = shownSections.get(row.section) ?? [];
+      list.push(item);
+      shownSections.set(row.section, list);
+    }
+  }
+
   return (
-    <Card component="section" aria-label={dateLabel} sx={{ p: 2 }} data-testid="history-section">
-      <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-        {dateLabel}
-      </Typography>
-      {records.map((record) => (
-        <RecordTile key={record.id} record={record} onOpenPhoto={onOpenPhoto} />
+    <Box sx={{ position: 'relative', mx: 2.5, height: virtualizer.getTotalSize() }}>
+      {loose.map((item) => (
+        <Box
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          sx={{ position: 'absolute', left: 0, right: 0, top: item.start }}
+        >
+          {rows[item.index].kind === 'filter' ? filterCard : <EmptyHistory />}
+        </Box>
       ))}
-    </Card>
+      {[...shownSections].map(([index, items]) => {
+        const section = sections[index];
+        const top = placed[section.header].start;
+        return (
+          <Card
+            key={section.dateLabel}
+            component="section"
+            aria-label={section.dateLabel}
+            data-testid="history-section"
+            sx={{ position: 'absolute', left: 0, right: 0, top, height: placed[section.end].end - top }}
+          >
+            <Box
+              data-index={section.header}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                left: CARD_PADDING,
+                right: CARD_PADDING,
+                top: 0,
+                pt: `${CARD_PADDING}px`,
+                pb: 1,
+              }}
+            >
+              <Typography component="h2" sx={{ fontWeight: 700 }}>
+                {section.dateLabel}
+              </Typography>
+            </Box>
+            {items.map((item) => {
+              const row = rows[item.index];
+              if (row.kind !== 'record') return null;
+              return (
+                <Box
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  sx={{
+                    position: 'absolute',
+                    left: CARD_PADDING,
+                    right: CARD_PADDING,
+                    top: item.start - top,
+                  }}
+                >
+                  <RecordTile record={row.record} onOpenPhoto={onOpenPhoto} />
+                </Box>
+              );
+            })}
+          </Card>
+        );
+      })}
+    </Box>
   );
 }
 
@@ -360,7 +520,7 @@ const Placeholder = styled('div')({
   justifyContent: 'center',
   '& svg': { color: AppColors.textSecondary },
 });
-const THUMBNAIL_SX = { width: 64, height: 64, flex: '0 0 auto', borderRadius: '8px' } as const;
+const THUMBNAIL_SIZE = 64;
 
 const RecordTile = memo(function RecordTile({
   record,
@@ -406,11 +566,12 @@ function PlaceholderThumb() {
 
 function PhotoThumbnail({ photoPath }: { photoPath: string | undefined }) {
   return (
-    <RecordPhoto
+    <RecordThumbnail
       photoPath={photoPath}
+      size={THUMBNAIL_SIZE}
+      radius={8}
       placeholder={<PlaceholderThumb />}
-      alt="Foto absen"
-      sx={THUMBNAIL_SX}
+      label="Foto absen"
     />
   );
 }

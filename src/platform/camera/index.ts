@@ -13,6 +13,13 @@ export interface CameraDescription {
   readonly lensDirection: LensDirection | undefined;
 }
 
+/**
+ * A still picture: the bytes of a JPEG file, or the preview's current frame as a bitmap. A browser's
+ * camera gives the frame: encoding it is left to whoever stores the picture, which does so anyway,
+ * away from the page's thread. A bitmap can be transferred to a worker.
+ */
+export type CameraStill = Uint8Array | ImageBitmap;
+
 export interface PreviewSize {
   readonly width: number;
   readonly height: number;
@@ -29,8 +36,8 @@ export interface OpenedCamera {
   readonly isReady: boolean;
   /** Shows the live preview in the element (web targets draw into a video element). */
   attachPreview(target: HTMLVideoElement): void;
-  /** Takes a still picture; resolves to the bytes of the JPEG file it produced. */
-  takePicture(): Promise<Uint8Array>;
+  /** Takes a still picture: the JPEG file it produced, or the frame itself (see `CameraStill`). */
+  takePicture(): Promise<CameraStill>;
   /** Stops the camera. Safe to call more than once. */
   release(): Promise<void>;
 }

@@ -3,6 +3,7 @@ import {
   type Camera,
   type CameraDescription,
   type CameraOpenSettings,
+  type CameraStill,
   type LensDirection,
   type OpenedCamera,
   type PreviewSize,
@@ -89,11 +90,29 @@ class WebOpenedCamera implements OpenedCamera {
     void target.play().catch(() => undefined);
   }
 
-  async takePicture(): Promise<Uint8Array> {
+  async takePicture(): Promise<CameraStill> {
     if (!this.isReady) throw new CameraError('cameraNotReady', 'Kamera belum siap');
     const width = this.frames.videoWidth;
     const height = this.frames.videoHeight;
     if (!width || !height) throw new CameraError('cameraNotReady', 'Kamera belum mengirim gambar');
+    // The frame as it is: a JPEG encoder run here would hold the page (a tenth of a second on a slow
+    // phone), and the stamping encodes the picture anyway. The track's own frame grabber makes the
+    // bitmap away from the page's thread; a copy of the video element's frame is the next best.
+    const track = this.stream.getVideoTracks()[0];
+    if (typeof ImageCapture === 'function' && track) {
+      try {
+        return await new ImageCapture(track).grabFrame();
+      } catch {
+        // A track the grabber cannot read: the video element's frame below.
+      }
+    }
+    if (typeof createImageBitmap === 'function') {
+      try {
+        return await createImageBitmap(this.frames);
+      } catch {
+        // A browser that cannot take a bitmap of a video gets the JPEG file below.
+      }
+    }
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -119,7 +138,7 @@ class WebOpenedCamera implements OpenedCamera {
   }
 }
 
-/** Cameras through getUserMedia; the still picture is the current frame encoded as JPEG. */
+/** Cameras through getUserMedia; the still picture is the current frame (as JPEG where no bitmap can be made). */
 export const webCamera = {
   async availableCameras(): Promise<CameraDescription[]> {
     if (!navigator.mediaDevices?.enumerateDevices) {

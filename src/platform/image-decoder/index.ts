@@ -11,7 +11,11 @@
  *   orientation tag taken out and every other tag left as it was; absent when the photo had none.
  */
 export interface ImageDecoder {
-  decode(bytes: Uint8Array): Promise<DecodedImage | undefined>;
+  /**
+   * The pixels of an image file's bytes, or of a bitmap (a camera's frame: taken as it is, no
+   * EXIF, closed once read; only where the platform has bitmaps).
+   */
+  decode(image: Uint8Array | ImageBitmap): Promise<DecodedImage | undefined>;
 }
 
 export interface DecodedImage {

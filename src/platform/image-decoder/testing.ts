@@ -68,7 +68,9 @@ export function applyOrientation(
  * refused with an error rather than treated as unknown bytes.
  */
 export const nodeImageDecoder = {
-  async decode(bytes: Uint8Array): Promise<DecodedImage | undefined> {
+  async decode(image: Uint8Array | ImageBitmap): Promise<DecodedImage | undefined> {
+    if (!(image instanceof Uint8Array)) throw new Error('Bitmaps exist only in a browser');
+    const bytes = image;
     const format = sniffImageFormat(bytes);
     if (!format) return undefined;
     if (format === 'png') {

@@ -12,32 +12,33 @@ const MIME: Record<ImageFormat, string> = {
 
 /** The browser's own decoder, which applies the EXIF orientation itself; pixels read from a canvas. */
 export const webImageDecoder = {
-  async decode(bytes: Uint8Array): Promise<DecodedImage | undefined> {
-    const format = sniffImageFormat(bytes);
+  async decode(image: Uint8Array | ImageBitmap): Promise<DecodedImage | undefined> {
+    if (!(image instanceof Uint8Array)) return bitmapPixels(image);
+    const format = sniffImageFormat(image);
     if (!format) return undefined;
-    if (format === 'jpeg') checkJpegStructure(bytes);
-    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: MIME[format] });
+    if (format === 'jpeg') checkJpegStructure(image);
+    const blob = new Blob([image as Uint8Array<ArrayBuffer>], { type: MIME[format] });
     const bitmap = await createImageBitmap(blob, {
       imageOrientation: 'from-image',
       premultiplyAlpha: 'none',
     });
-    try {
-      const { width, height } = bitmap;
-      const context = canvasContext(width, height);
-      context.drawImage(bitmap, 0, 0);
-      const pixels = context.getImageData(0, 0, width, height).data;
-      const exif = format === 'jpeg' ? readExif(bytes)?.withoutOrientation : undefined;
-      return {
-        width,
-        height,
-        data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength),
-        exif,
-      };
-    } finally {
-      bitmap.close();
-    }
+    const exif = format === 'jpeg' ? readExif(image)?.withoutOrientation : undefined;
+    return { ...bitmapPixels(bitmap), exif };
   },
 } satisfies ImageDecoder;
+
+/** The bitmap's pixels, read from a canvas; the bitmap is closed. */
+function bitmapPixels(bitmap: ImageBitmap): DecodedImage {
+  try {
+    const { width, height } = bitmap;
+    const context = canvasContext(width, height);
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, width, height).data;
+    return { width, height, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) };
+  } finally {
+    bitmap.close();
+  }
+}
 
 function canvasContext(
   width: number,

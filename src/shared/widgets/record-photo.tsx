@@ -43,18 +43,32 @@ export async function openPhoto(
   documents: Pick<Documents, 'read'> | undefined,
 ): Promise<PhotoImage | undefined> {
   if (_isHttpUrl(photoPath)) return { src: photoPath, release: () => undefined };
+  const photo = await openPhotoBytes(photoPath, documents);
+  if (!photo) return undefined;
+  const url = URL.createObjectURL(
+    new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.mimeType }),
+  );
+  return { src: url, release: () => URL.revokeObjectURL(url) };
+}
+
+/**
+ * The bytes of a photo held on the phone: a data URI's content or a stored file's. Undefined when
+ * the data URI yields nothing or no file is there.
+ */
+export async function openPhotoBytes(
+  photoPath: string,
+  documents: Pick<Documents, 'read'> | undefined,
+): Promise<{ readonly bytes: Uint8Array; readonly mimeType: string } | undefined> {
   let bytes: Uint8Array | undefined;
-  let type = 'image/jpeg';
+  let mimeType = 'image/jpeg';
   if (_isDataUri(photoPath)) {
     const decoded = decodeDataUri(photoPath);
     bytes = decoded?.bytes;
-    if (decoded) type = decoded.mimeType;
+    if (decoded) mimeType = decoded.mimeType;
   } else {
     bytes = documents ? await documents.read(photoPath) : undefined;
   }
-  if (!bytes || bytes.length === 0) return undefined;
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-  return { src: url, release: () => URL.revokeObjectURL(url) };
+  return bytes && bytes.length > 0 ? { bytes, mimeType } : undefined;
 }
 
 type PhotoState = { readonly path: string | undefined } & (

@@ -1,4 +1,5 @@
 import { AppException } from '../../../core/app-exception';
+import { markTiming } from '../../../shared/utils/timing-marks';
 import type { AppState } from '../../../core/app-state';
 import { BaseViewModel } from '../../../core/viewmodels/base-view-model';
 import type { AttendanceRecord } from '../../../data/models/attendance-record';
@@ -90,7 +91,9 @@ export class AttendanceViewModel extends BaseViewModel {
         const config = this.appState.requireConfig();
         const user = this.appState.requireUser();
         const synced = await this.syncService.submitAttendance(config, record, user);
+        markTiming('tilmora:capture-uploaded');
         await this._cacheSyncedRecord(synced);
+        markTiming('tilmora:capture-stored');
       } catch (error) {
         await this.syncService._cleanupPhoto(record.photoPath);
         this.setError(error instanceof AppException ? error.message : SUBMIT_FAILED);

@@ -1,6 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildJpegScanWasm } from '../../../../scripts/build-jpeg-scan-wasm';
 import { encodeJpeg, quantisationTable, quantise, quantiserEntry, type RgbaPixels } from './jpeg-encoder';
+import { JPEG_SCAN_WASM_BYTES as WASM, SCAN_CODERS, wasmScanCoder as wasmCoder } from './testing';
+import { createWasmScanCoder } from './wasm-jpeg-scan';
 
 /** Deterministic 8-bit noise. */
 function noise(seed: number): () => number {
@@ -27,14 +33,18 @@ function image(
   return { width, height, data };
 }
 
-/** libjpeg-turbo's own encoder on the same pixels, fed as a binary PPM on stdin. */
-function cjpeg({ width, height, data }: RgbaPixels): Buffer {
+/** The pixels as a binary PPM. */
+function ppm({ width, height, data }: RgbaPixels): Buffer {
   const rgb = Buffer.alloc(width * height * 3);
   for (let i = 0; i < width * height; i++)
     data.subarray(i * 4, i * 4 + 3).forEach((v, c) => (rgb[i * 3 + c] = v));
-  const ppm = Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`), rgb]);
+  return Buffer.concat([Buffer.from(`P6\n${width} ${height}\n255\n`), rgb]);
+}
+
+/** libjpeg-turbo's own encoder on the same pixels, fed as a binary PPM on stdin. */
+function cjpeg(pixels: RgbaPixels): Buffer {
   return execFileSync('cjpeg', ['-quality', '92', '-sample', '1x1,1x1,1x1', '-dct', 'int', '-baseline'], {
-    input: ppm,
+    input: ppm(pixels),
   });
 }
 
@@ -60,9 +70,9 @@ const CASES: [string, RgbaPixels][] = [
   ['large noise 640x480', image(640, 480, noise(3))],
 ];
 
-describe('encodeJpeg', () => {
+describe.each(SCAN_CODERS)('encodeJpeg, %s scan coder', (_coder, scanCoder) => {
   it.each(CASES)('writes what cjpeg writes: %s', (_name, pixels) => {
-    const ours = Buffer.from(encodeJpeg(pixels));
+    const ours = Buffer.from(encodeJpeg(pixels, { scanCoder }));
     const theirs = cjpeg(pixels);
     expect(ours.length).toBe(theirs.length);
     expect(ours.equals(theirs)).toBe(true);
@@ -87,7 +97,7 @@ describe('encodeJpeg', () => {
       0,
       0,
     ]);
-    const ours = encodeJpeg(pixels, { exif });
+    const ours = encodeJpeg(pixels, { exif, scanCoder });
     const plain = cjpeg(pixels);
     const app0End = 2 + 2 + 16;
     const segment = [0xff, 0xe1, 0, exif.length + 2, ...exif];
@@ -99,9 +109,23 @@ describe('encodeJpeg', () => {
   });
 
   it('refuses an EXIF payload without its header', () => {
-    expect(() => encodeJpeg(CASES[0][1], { exif: new Uint8Array([1, 2, 3]) })).toThrow(/Exif/);
+    expect(() => encodeJpeg(CASES[0][1], { exif: new Uint8Array([1, 2, 3]), scanCoder })).toThrow(/Exif/);
   });
 
+  it('writes what cjpeg writes at other qualities, one after another', () => {
+    const pixels = CASES[7][1];
+    for (const quality of [50, 92, 100, 10]) {
+      const theirs = execFileSync(
+        'cjpeg',
+        ['-quality', String(quality), '-sample', '1x1,1x1,1x1', '-dct', 'int', '-baseline'],
+        { input: ppm(pixels) },
+      );
+      expect(Buffer.from(encodeJpeg(pixels, { quality, scanCoder })).equals(theirs)).toBe(true);
+    }
+  });
+});
+
+describe('encodeJpeg, shared parts', () => {
   it('scales the Annex K tables by 16 percent at quality 92', () => {
     const table = quantisationTable([16, 11, 99, 1, 255], 92);
     // floor((entry * 16 + 50) / 100), at least 1
@@ -127,5 +151,43 @@ describe('encodeJpeg', () => {
       if (wrong.length > 10) break;
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('the WebAssembly scan coder', () => {
+  it('is the build of its AssemblyScript source', () => {
+    const out = join(mkdtempSync(join(tmpdir(), 'jpeg-scan-')), 'jpeg-scan.wasm');
+    buildJpegScanWasm(out);
+    expect(readFileSync(out).equals(WASM)).toBe(true);
+  }, 60_000);
+
+  it('quantises exactly as sign(v) * floor((|v| + d/2) / d), d = 8q, for every q', () => {
+    const wrong: string[] = [];
+    for (let q = 1; q <= 255; q++) {
+      const d = 8 * q;
+      const half = 4 * q;
+      for (let n = 0; n + half < 1 << 15; n++) {
+        const sum = n + half;
+        const expected = (sum - (sum % d)) / d;
+        const up = wasmCoder.quantise(n, q);
+        const down = wasmCoder.quantise(-n, q);
+        if (up !== expected || down !== -expected)
+          wrong.push(`q ${q}, v ±${n}: ${up} / ${down}, not ±${expected}`);
+      }
+      if (wrong.length > 10) break;
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('is not made where the engine lacks WebAssembly SIMD, so the JavaScript coder stays', async () => {
+    // An engine without SIMD fails to validate any module that uses it.
+    const noSimd = { validate: () => false, instantiate: WebAssembly.instantiate };
+    expect(await createWasmScanCoder(WASM, noSimd)).toBeUndefined();
+  });
+
+  it('grows its memory for a larger picture after a smaller one and back', () => {
+    for (const pixels of [CASES[0][1], CASES[9][1], CASES[4][1]]) {
+      expect(Buffer.from(encodeJpeg(pixels, { scanCoder: wasmCoder })).equals(cjpeg(pixels))).toBe(true);
+    }
   });
 });

@@ -7,7 +7,8 @@
  * the same pixels the output is byte for byte what `cjpeg -quality 92 -sample 1x1,1x1,1x1 -dct int
  * -baseline` writes. That makes the stored photo reproducible and checkable with ordinary tools.
  *
- * Speed matters (this runs on the UI loop): one 8-row strip at a time into 16-bit typed arrays,
+ * The scan is written by a WebAssembly SIMD coder where the engine has SIMD (wasm-jpeg-scan.ts);
+ * the JavaScript coder here is the fallback and the reference. It is kept fast: one 8-row strip at a time into 16-bit typed arrays,
  * the DCT run over the whole strip with the quantiser (an integer multiply and shift) fused into its
  * second pass, and Huffman coding with a 32-bit word buffer held in locals, written four bytes at a
  * time straight into the output.
@@ -25,6 +26,17 @@ export interface JpegOptions {
   readonly quality?: number;
   /** Payload of an APP1 segment ("Exif\0\0" + TIFF data), written right after APP0. */
   readonly exif?: Uint8Array;
+  /** Writes the entropy-coded scan; the JavaScript coder below unless told (see wasm-jpeg-scan.ts). */
+  readonly scanCoder?: JpegScanCoder;
+}
+
+/**
+ * A coder of the scan: the entropy-coded bytes of the picture for the given quantisation tables
+ * (natural order), exactly what `encodeJpeg`'s own JavaScript coder writes. The bytes may be a view
+ * the coder reuses: they are read before its next call.
+ */
+export interface JpegScanCoder {
+  encodeScan(image: RgbaPixels, lumaTable: Uint8Array, chromaTable: Uint8Array): Uint8Array;
 }
 
 // Annex K.1, natural (row-major) order.
@@ -40,7 +52,7 @@ const STD_CHROMINANCE = [
 ];
 
 /** Zigzag position k -> natural index. */
-const NATURAL_ORDER = new Uint8Array([
+export const NATURAL_ORDER = new Uint8Array([
   0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20, 13, 6, 7,
   14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52, 45, 38, 31, 39, 46,
   53, 60, 61, 54, 47, 55, 62, 63,
@@ -88,7 +100,7 @@ export function quantisationTable(base: readonly number[], quality: number): Uin
   );
 }
 
-interface HuffmanCodes {
+export interface HuffmanCodes {
   readonly code: Int32Array;
   readonly size: Uint8Array;
 }
@@ -114,6 +126,14 @@ const DC_LUMINANCE = huffmanCodes(DC_LUMINANCE_BITS, DC_VALUES);
 const AC_LUMINANCE = huffmanCodes(AC_LUMINANCE_BITS, AC_LUMINANCE_VALUES);
 const DC_CHROMINANCE = huffmanCodes(DC_CHROMINANCE_BITS, DC_VALUES);
 const AC_CHROMINANCE = huffmanCodes(AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES);
+
+/** The four Huffman tables the scan uses: DC and AC luminance, DC and AC chrominance. */
+export const HUFFMAN_TABLES: readonly HuffmanCodes[] = [
+  DC_LUMINANCE,
+  AC_LUMINANCE,
+  DC_CHROMINANCE,
+  AC_CHROMINANCE,
+];
 
 // RGB -> YCbCr in 16-bit fixed point, as libjpeg's jccolor.c: FIX(x) = round(x × 65536), so
 //   Y  =  19595 R (0.299)   + 38470 G (0.587)   +  7471 B (0.114)
@@ -382,7 +402,8 @@ export function encodeJpeg(image: RgbaPixels, options: JpegOptions = {}): Uint8A
   writeSegment(out, 0xffc4, huffmanSegmentPayload(0x11, AC_CHROMINANCE_BITS, AC_CHROMINANCE_VALUES));
   writeSegment(out, 0xffda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
 
-  encodeScan(out, image, lumaTable, chromaTable);
+  if (options.scanCoder) out.array(options.scanCoder.encodeScan(image, lumaTable, chromaTable));
+  else encodeScan(out, image, lumaTable, chromaTable);
 
   out.ensure(2);
   out.word(0xffd9);

@@ -10,6 +10,7 @@ import { nodeImageDecoder } from '../../../platform/image-decoder/testing';
 import { LocationSnapshot } from '../../../shared/services/location-snapshot';
 import { font14, font24 } from './bitmap-font';
 import { encodeQr } from './qr-code';
+import { SCAN_CODERS } from './testing';
 import { drawString, type Rgba, type RgbaCanvas } from './raster';
 import {
   _addWatermarkFromBytes,
@@ -287,7 +288,7 @@ function exifTags(paths: string[]): Record<string, unknown>[] {
   return (JSON.parse(json) as Record<string, unknown>[]).map(({ SourceFile: _source, ...tags }) => tags);
 }
 
-describe('_addWatermarkFromBytes', () => {
+describe.each(SCAN_CODERS)('_addWatermarkFromBytes, %s scan coder', (_coder, scanCoder) => {
   const now = () => new Date(1755389109123);
 
   it('stores an upright, stamped JPEG with the camera EXIF minus its orientation', async () => {
@@ -297,6 +298,7 @@ describe('_addWatermarkFromBytes', () => {
     const path = await _addWatermarkFromBytes(photo, snap, {
       documents,
       imageDecoder: nodeImageDecoder,
+      scanCoder,
       mapHost: HOST,
       now,
     });
@@ -344,6 +346,7 @@ describe('_addWatermarkFromBytes', () => {
       const path = await _addWatermarkFromBytes(fixture(`orientation-${orientation}.jpg`), snapshot(), {
         documents,
         imageDecoder: nodeImageDecoder,
+        scanCoder,
         mapHost: HOST,
         now: () => new Date(orientation),
       });
@@ -361,7 +364,7 @@ describe('_addWatermarkFromBytes', () => {
 
   it('stores bytes of no image format unchanged; a second capture in the same millisecond replaces the first', async () => {
     const documents = new MemoryDocuments();
-    const deps = { documents, imageDecoder: nodeImageDecoder, mapHost: HOST, now };
+    const deps = { documents, imageDecoder: nodeImageDecoder, scanCoder, mapHost: HOST, now };
     const first = new TextEncoder().encode('not a picture');
     const second = new Uint8Array([1, 2, 3, 4, 5]);
     expect(await _addWatermarkFromBytes(first, snapshot(), deps)).toBe('/documents/selfie_1755389109123.jpg');
@@ -378,6 +381,7 @@ describe('_addWatermarkFromBytes', () => {
       _addWatermarkFromBytes(photo.subarray(0, photo.length - 120), snapshot(), {
         documents,
         imageDecoder: nodeImageDecoder,
+        scanCoder,
         mapHost: HOST,
         now,
       }),
@@ -394,6 +398,7 @@ describe('_addWatermarkFromBytes', () => {
       _addWatermarkFromBytes(fixture('orientation-1.jpg'), snapshot(), {
         documents,
         imageDecoder: nodeImageDecoder,
+        scanCoder,
         mapHost: HOST,
       }),
     ).rejects.toThrow('disk full');

@@ -3,17 +3,20 @@
  * corner with the label "brontale" under it, and a translucent band at the bottom with the time,
  * the address and the coordinates. The result is a JPEG in the documents directory.
  *
- * Everything between decoding and the file write runs in one piece, synchronously, over a plain
- * RGBA buffer, so it behaves the same in the browser and in Node.
+ * Everything between decoding and the file write (`stampPhoto`) works on a plain RGBA buffer and
+ * needs no screen, so it behaves the same in the browser, in a worker and in Node. The app runs it
+ * in a worker (stamp-worker.ts) and writes the file on the main thread.
  */
+import type { CameraStill } from '../../../platform/camera';
 import type { Documents } from '../../../platform/documents';
 import type { ImageDecoder } from '../../../platform/image-decoder';
 import type { LocationSnapshot } from '../../../shared/services/location-snapshot';
 import { doubleText } from '../../../shared/utils/number-text';
 import { font14, font24, type BitmapFont } from './bitmap-font';
-import { encodeJpeg } from './jpeg-encoder';
+import { encodeJpeg, type JpegScanCoder } from './jpeg-encoder';
 import { encodeQr } from './qr-code';
 import { drawString, fillRect, type Rgba, type RgbaCanvas } from './raster';
+import { _storeImageBytes } from './selfie-file';
 import { DateFormatter } from '../../../shared/utils/date-formatter';
 
 const BAND: Rgba = [0, 0, 0, 160];
@@ -25,11 +28,17 @@ const QR_LABEL_STRIP: Rgba = [0, 0, 0, 180];
 const QR_LABEL = 'brontale';
 const TEXT_LEFT = 24;
 
-export interface WatermarkDeps {
-  readonly documents: Documents;
+/** What stamping needs: a decoder, the map host of the QR link and, where it runs, the fast coder. */
+export interface StampDeps {
   readonly imageDecoder: ImageDecoder;
   /** Scheme and host of the public map service the QR code links to, e.g. "https://maps.google.com". */
   readonly mapHost: string;
+  /** The JPEG scan coder; the JavaScript one unless told (the WebAssembly one where SIMD runs). */
+  readonly scanCoder?: JpegScanCoder;
+}
+
+export interface WatermarkDeps extends StampDeps {
+  readonly documents: Documents;
   /** The clock for the file name; the phone's clock unless told. */
   readonly now?: () => Date;
 }
@@ -100,31 +109,54 @@ export function drawWatermark(image: RgbaCanvas, snapshot: LocationSnapshot, map
   }
 }
 
-/** Writes the bytes as "selfie_<ms since 1970>.jpg" in the documents directory; resolves to its path. */
-export function _storeImageBytes(
-  bytes: Uint8Array,
-  deps: Pick<WatermarkDeps, 'documents' | 'now'>,
-): Promise<string> {
-  const now = deps.now?.() ?? new Date();
-  return deps.documents.write(`selfie_${now.getTime()}.jpg`, bytes);
+/** How long the two halves of one stamping took, in milliseconds. */
+export interface StampTimings {
+  readonly decode: number;
+  /** QR code, drawing, encoding and EXIF. */
+  readonly stamping: number;
 }
 
 /**
- * Stamps the camera's photo and stores it; resolves to the stored file's path. Bytes in no known
- * image format are stored as they came. Decoding, encoding and writing errors reject.
+ * The camera's photo (a JPEG file, or a frame) stamped and encoded as JPEG with its EXIF block
+ * (without the orientation); undefined when the bytes are in no known image format. Decoding and
+ * encoding errors reject.
  */
-export async function _addWatermarkFromBytes(
-  photo: Uint8Array,
+export async function stampPhoto(
+  photo: CameraStill,
   snapshot: LocationSnapshot,
-  deps: WatermarkDeps,
-): Promise<string> {
+  deps: StampDeps,
+  timings?: (measured: StampTimings) => void,
+): Promise<Uint8Array | undefined> {
+  const started = performance.now();
   const image = await deps.imageDecoder.decode(photo);
-  if (!image) return _storeImageBytes(photo, deps);
+  if (!image) return undefined;
+  const decoded = performance.now();
   // The decoder hands over a buffer of our own: it is the drawing canvas.
   const canvas: RgbaCanvas = { width: image.width, height: image.height, data: image.data };
   drawWatermark(canvas, snapshot, deps.mapHost);
-  const jpeg = encodeJpeg(canvas, { quality: 92, exif: image.exif });
-  return _storeImageBytes(jpeg, deps);
+  const jpeg = encodeJpeg(canvas, { quality: 92, exif: image.exif, scanCoder: deps.scanCoder });
+  timings?.({ decode: decoded - started, stamping: performance.now() - decoded });
+  return jpeg;
 }
 
-export { _addWatermarkFromBytes as addWatermarkFromBytes };
+/** The bytes to store: the stamped ones, else the photo's own bytes (a frame is always stamped). */
+export function bytesToStore(photo: CameraStill, stamped: Uint8Array | undefined): Uint8Array {
+  if (stamped) return stamped;
+  if (photo instanceof Uint8Array) return photo;
+  throw new Error('Gambar kamera tidak dapat dibaca');
+}
+
+/**
+ * Stamps the camera's photo and stores it, all in this thread; resolves to the stored file's path.
+ * Bytes in no known image format are stored as they came. Decoding, encoding and writing errors
+ * reject.
+ */
+export async function _addWatermarkFromBytes(
+  photo: CameraStill,
+  snapshot: LocationSnapshot,
+  deps: WatermarkDeps,
+): Promise<string> {
+  return _storeImageBytes(bytesToStore(photo, await stampPhoto(photo, snapshot, deps)), deps);
+}
+
+export { _addWatermarkFromBytes as addWatermarkFromBytes, _storeImageBytes };

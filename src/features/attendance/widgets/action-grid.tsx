@@ -8,9 +8,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppColors } from '../../../core/app-theme';
 import { AttendanceType, attendanceTypeLabel } from '../../../data/models/attendance-type';
+import { sameItems } from '../../../shared/utils/same-items';
 
 /** The ten buttons, row by row: each row's left and right. */
 export const ACTION_ORDER: readonly AttendanceType[] = [
@@ -48,47 +49,46 @@ function iconOf(type: AttendanceType, color: string): ReactNode {
   }
 }
 
-/** The event buttons; while disabled, none asks its enabled-check. */
-export function ActionGrid({
-  disabled,
-  isEnabled,
-  onTap,
-}: {
-  disabled: boolean;
-  isEnabled: (type: AttendanceType) => boolean;
-  onTap: (type: AttendanceType) => void;
-}) {
-  return (
-    <Box
-      data-testid="action-grid"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
-    >
-      {ACTION_ORDER.map((type) => (
-        <ActionButton
-          key={type}
-          type={type}
-          enabled={!disabled && isEnabled(type)}
-          onTap={() => onTap(type)}
-        />
-      ))}
-    </Box>
-  );
-}
+/**
+ * The event buttons, the ones in `enabledTypes` usable. Drawn again only when that set or `onTap`
+ * changes, and then only the buttons whose state changed: the screen's clock ticks every second.
+ */
+export const ActionGrid = memo(
+  function ActionGrid({
+    enabledTypes,
+    onTap,
+  }: {
+    enabledTypes: readonly AttendanceType[];
+    onTap: (type: AttendanceType) => void;
+  }) {
+    return (
+      <Box
+        data-testid="action-grid"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 }}
+      >
+        {ACTION_ORDER.map((type) => (
+          <ActionButton key={type} type={type} enabled={enabledTypes.includes(type)} onTap={onTap} />
+        ))}
+      </Box>
+    );
+  },
+  (before, after) => before.onTap === after.onTap && sameItems(before.enabledTypes, after.enabledTypes),
+);
 
-export function ActionButton({
+export const ActionButton = memo(function ActionButton({
   type,
   enabled,
   onTap,
 }: {
   type: AttendanceType;
   enabled: boolean;
-  onTap: () => void;
+  onTap: (type: AttendanceType) => void;
 }) {
   const iconColor = enabled ? AppColors.brand : alpha(AppColors.textSecondary, 0.3);
   return (
     <ButtonBase
       disabled={!enabled}
-      onClick={onTap}
+      onClick={() => onTap(type)}
       aria-label={attendanceTypeLabel(type)}
       data-enabled={enabled}
       sx={{
@@ -124,4 +124,4 @@ export function ActionButton({
       </Typography>
     </ButtonBase>
   );
-}
+});

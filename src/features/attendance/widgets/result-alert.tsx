@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { AppColors } from '../../../core/app-theme';
 import { AppDialog } from '../../../shared/widgets/app-dialog';
 
@@ -17,39 +18,50 @@ export interface AlertContent {
 
 const SUCCESS_GREEN = '#16A34A';
 
-/** The result of an attendance action: an icon, the title, the message and one "OK". */
+/** What the dialog holds while no result is shown: nothing to read, nothing to find. */
+const NO_CONTENT: AlertContent = { message: '', success: true, title: '' };
+
+/**
+ * The result of an attendance action: an icon, the title, the message and one "OK". The dialog is
+ * made with the screen and stays, hidden, between results: opening it at the end of a capture only
+ * shows it, instead of building a dialog while the user waits. It keeps its text while it fades
+ * out and is emptied once gone.
+ */
 export function ResultAlert({ alert, onClose }: { alert: AlertContent | undefined; onClose: () => void }) {
+  const [fading, setFading] = useState<AlertContent>(NO_CONTENT);
+  if (alert !== undefined && alert !== fading) setFading(alert);
+  const content = alert ?? fading;
   return (
     <AppDialog
       open={alert !== undefined}
       onClose={onClose}
+      keepMounted
       aria-labelledby="result-alert-title"
-      slotProps={{ paper: { sx: { borderRadius: '20px' } } }}
+      slotProps={{
+        paper: { sx: { borderRadius: '20px' } },
+        transition: { onExited: () => setFading(NO_CONTENT) },
+      }}
     >
-      {alert && (
-        <>
-          <DialogTitle id="result-alert-title" component="div" sx={{ pb: 1 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-              {alert.success ? (
-                <CheckCircle sx={{ color: SUCCESS_GREEN }} data-testid="alert-success" />
-              ) : (
-                <ErrorIcon sx={{ color: AppColors.error }} data-testid="alert-failure" />
-              )}
-              <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
-                {alert.title}
-              </Typography>
-            </Box>
-          </DialogTitle>
-          <DialogContent>
-            <Typography sx={{ whiteSpace: 'pre-line' }}>{alert.message}</Typography>
-          </DialogContent>
-          <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button variant="text" onClick={onClose} sx={{ py: 1 }}>
-              OK
-            </Button>
-          </DialogActions>
-        </>
-      )}
+      <DialogTitle id="result-alert-title" component="div" sx={{ pb: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+          {content.success ? (
+            <CheckCircle sx={{ color: SUCCESS_GREEN }} data-testid="alert-success" />
+          ) : (
+            <ErrorIcon sx={{ color: AppColors.error }} data-testid="alert-failure" />
+          )}
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+            {content.title}
+          </Typography>
+        </Box>
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{content.message}</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button variant="text" onClick={onClose} sx={{ py: 1 }}>
+          OK
+        </Button>
+      </DialogActions>
     </AppDialog>
   );
 }

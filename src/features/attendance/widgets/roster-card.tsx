@@ -6,7 +6,7 @@ import WorkHistoryOutlined from '@mui/icons-material/WorkHistoryOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { AppColors } from '../../../core/app-theme';
 import { workHoursText, type Roster } from '../../../data/models/roster';
 
@@ -53,7 +53,7 @@ export function rosterTiles(roster: Roster): RosterTile[] {
   return tiles;
 }
 
-export function RosterCard({ roster }: { roster: Roster }) {
+export const RosterCard = memo(function RosterCard({ roster }: { roster: Roster }) {
   return (
     <Box data-testid="roster-card" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       {rosterTiles(roster).map((tile) => (
@@ -91,4 +91,4 @@ export function RosterCard({ roster }: { roster: Roster }) {
       ))}
     </Box>
   );
-}
+});

@@ -1,4 +1,5 @@
 import type { AppState } from '../../../core/app-state';
+import { markTiming } from '../../../shared/utils/timing-marks';
 import { BaseViewModel } from '../../../core/viewmodels/base-view-model';
 import type { AttendanceRecord } from '../../../data/models/attendance-record';
 import type { AttendanceRepository } from '../../../data/repositories/attendance-repository';
@@ -61,7 +62,7 @@ export class AttendanceHistoryViewModel extends BaseViewModel {
     this._initializeDefaultRange();
     this._applyFilter();
     this.isLoading = false;
-    if (typeof performance !== 'undefined') performance.mark(HISTORY_LOADED_MARK);
+    markTiming(HISTORY_LOADED_MARK);
     this.notifyListeners();
   }
 

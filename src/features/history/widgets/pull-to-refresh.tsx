@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 /** How far the list must be pulled (in pixels of finger travel) to refresh. */
 export const PULL_THRESHOLD = 72;
@@ -9,10 +9,26 @@ const INDICATOR_SIZE = 28;
 
 /**
  * A vertically scrolling list that refreshes when pulled down from its top, by finger or by mouse.
- * The browser's own pull-to-reload is held back inside it.
+ * The browser's own pull-to-reload is held back inside it. `onScroller` is handed the scrolling
+ * element (for a windowed list inside it).
  */
-export function PullToRefreshList({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefreshList({
+  onRefresh,
+  children,
+  onScroller,
+}: {
+  onRefresh: () => void;
+  children: ReactNode;
+  onScroller?: (element: HTMLDivElement | null) => void;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      onScroller?.(element);
+    },
+    [onScroller],
+  );
   const start = useRef<number | undefined>(undefined);
   const [travel, setTravel] = useState(0);
 
@@ -34,7 +50,7 @@ export function PullToRefreshList({ onRefresh, children }: { onRefresh: () => vo
   const offset = Math.min(travel * 0.5, MAX_OFFSET);
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       data-testid="history-list"
       onTouchStart={(event) => begin(event.touches[0].clientY)}
       onTouchMove={(event) => move(event.touches[0].clientY)}

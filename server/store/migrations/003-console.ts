@@ -50,24 +50,6 @@ export async function up(db: Kysely<unknown>, kind: BackendKind): Promise<void> 
     .execute();
 
   await db.schema
-    .createTable('console_login_failures')
-    .addColumn('id', 'integer', identity)
-    .addColumn('username', 'text', (column) => column.notNull())
-    .addColumn('address', 'text', (column) => column.notNull())
-    .addColumn('at', 'text', (column) => column.notNull())
-    .execute();
-  await db.schema
-    .createIndex('console_login_failures_username')
-    .on('console_login_failures')
-    .columns(['username', 'at'])
-    .execute();
-  await db.schema
-    .createIndex('console_login_failures_address')
-    .on('console_login_failures')
-    .columns(['address', 'at'])
-    .execute();
-
-  await db.schema
     .createTable('console_audit')
     .addColumn('id', 'integer', identity)
     .addColumn('at', 'text', (column) => column.notNull())

@@ -1,0 +1,44 @@
+/** How much the server takes from one client before it refuses, and how long it waits for one. */
+export interface ServerLimits {
+  /** Failed logins for one user name within the window before further logins are refused. */
+  readonly loginMaxFailures: number;
+  /** Failed logins from one client address within the window before its logins are refused. */
+  readonly loginAddressMaxFailures: number;
+  readonly loginWindowMs: number;
+  /** Password checks running at once; the rest wait in a queue of at most `hashQueueLimit`. */
+  readonly hashConcurrency: number;
+  readonly hashQueueLimit: number;
+  /** Uploads one employee may send per minute. */
+  readonly uploadsPerMinute: number;
+  /** Requests one client address may send per minute, all routes together. */
+  readonly requestsPerMinute: number;
+  /** Longest time a whole request may take, from its first byte to its answer. */
+  readonly requestTimeoutMs: number;
+  /** Longest time the request line and headers may take to arrive. */
+  readonly headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  readonly keepAliveTimeoutMs: number;
+  readonly maxConnections: number;
+  readonly maxConnectionsPerAddress: number;
+  /** A session lapses after this long without use. */
+  readonly sessionIdleMs: number;
+  /** Oldest `tanggal` accepted, behind the server's clock (the phone may send a pending event later). */
+  readonly maxEventAgeMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  loginMaxFailures: 5,
+  loginAddressMaxFailures: 50,
+  loginWindowMs: 15 * 60_000,
+  hashConcurrency: 2,
+  hashQueueLimit: 64,
+  uploadsPerMinute: 30,
+  requestsPerMinute: 600,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1000,
+  maxConnectionsPerAddress: 64,
+  sessionIdleMs: 30 * 86_400_000,
+  maxEventAgeMs: 31 * 86_400_000,
+};
