@@ -3,16 +3,17 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { localDateText, localMinuteText } from '../src/shared/utils/local-time';
 import { sampleJpeg } from '../server/testing';
-import { E2E_DATA_DIR, E2E_SERVER_URL } from './env';
+import { E2E_APP_URL, E2E_DATA_DIR, E2E_SERVER_URL } from './env';
 
 /** The HR console as an admin uses it, against the running reference server. */
 
-const APP_API = `${E2E_SERVER_URL}`;
-const CONSOLE_URL = `${E2E_SERVER_URL}/console/`;
+/** The app's API on the server, as the app's configuration names it. */
+const APP_API = E2E_SERVER_URL;
+const CONSOLE_URL = `${E2E_APP_URL}/console/`;
 const ADMIN = { username: 'e2e.admin', password: 'konsol-e2e-rahasia' };
 const EMPLOYEE = { username: `sinta${Date.now() % 100000}`, name: 'Sinta Maharani', branch: 'Cabang Bogor' };
 
-test.use({ viewport: { width: 1366, height: 900 }, baseURL: E2E_SERVER_URL });
+test.use({ viewport: { width: 1366, height: 900 }, baseURL: E2E_APP_URL });
 
 test.beforeAll(() => {
   // The account is made as a company does it: the command, the password piped in.
@@ -85,7 +86,7 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   const row = page.getByRole('row', { name: new RegExp(EMPLOYEE.name) });
   await expect(row).toContainText('Belum datang');
   await expect(page.getByText('Langsung')).toBeVisible();
-  const token = ((await (await appLogin(EMPLOYEE.username, password)).json()) as { access_token: string })
+  const employeeToken = ((await (await appLogin(EMPLOYEE.username, password)).json()) as { access_token: string })
     .access_token;
   const photo = sampleJpeg(42, 48, 64);
   const form = new FormData();
@@ -97,7 +98,7 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   form.append('foto', new Blob([new Uint8Array(photo)]), 'selfie.jpg');
   const uploaded = await fetch(`${APP_API}/attendance`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${employeeToken}` },
     body: form,
   });
   expect(uploaded.status).toBe(201);
@@ -146,9 +147,11 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   // Pengaturan: the QR decodes to the payload shown beside it, which the app's configuration takes.
   await page.getByRole('tab', { name: 'Pengaturan' }).click();
   const payload = (await page.getByTestId('config-payload').textContent())!;
-  const parsed = JSON.parse(payload) as { url: string; token: string };
-  expect(parsed.url.startsWith('http')).toBe(true);
-  expect(typeof parsed.token).toBe('string');
+  // The same address and application token as the settings file the server hands the app.
+  const settingsFile = await (await fetch(`${E2E_APP_URL}/local.settingan`)).text();
+  const token = /^token=(.*)$/m.exec(settingsFile)![1];
+  expect(token).not.toBe('');
+  expect(payload).toBe(JSON.stringify({ url: E2E_SERVER_URL, token }));
   const qrFile = test.info().outputPath('qr.png');
   writeFileSync(qrFile, await page.getByTestId('config-qr').screenshot());
   const decoded = execFileSync('zbarimg', ['--raw', '-q', qrFile]).toString('utf8').replace(/\n$/, '');
