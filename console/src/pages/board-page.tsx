@@ -105,7 +105,7 @@ export function BoardPage() {
     {
       key: 'state',
       title: 'Status',
-      width: 120,
+      width: 140,
       nowrap: true,
       render: (row) => (
         <span
