@@ -65,7 +65,7 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `npx vite build --outDir ${E2E_APP_DIR} --emptyOutDir && rm -rf ${E2E_DATA_DIR} && npx tsx server/main.ts`,
+      command: `npx vite build --outDir ${E2E_APP_DIR} --emptyOutDir && npx vite build --config console/vite.config.ts --outDir ${resolve(E2E_APP_DIR, 'console')} --emptyOutDir && rm -rf ${E2E_DATA_DIR} && npx tsx server/main.ts`,
       url: `${E2E_APP_URL}/local.settingan`,
       ignoreHTTPSErrors: true,
       env: {

@@ -89,6 +89,13 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOut
   },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The HR console, served at /console/ from the app folder's console/.
+const consoleBuild = spawnSync(
+  'npx',
+  ['vite', 'build', '--config', 'console/vite.config.ts', '--outDir', resolve(appDir, 'console'), '--emptyOutDir'],
+  { stdio: 'inherit' },
+);
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
   stdio: 'inherit',

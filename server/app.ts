@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { localDateText } from '../src/shared/utils/local-time';
+import { registerConsole, type ConsoleSettings } from './console/console-routes';
 import { durationText } from './durations';
 import { ensureDemoEmployee, passwordProblem } from './employees';
 import { HashPool, HashPoolFullError } from './hash-pool';
@@ -64,6 +65,8 @@ export interface ServerOptions {
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
   /** A TLS proxy on this machine is in front: its X-Forwarded-Proto and -For are trusted. */
   readonly behindProxy?: boolean;
+  /** The HR console's settings (late grace, session idle time, retention job). */
+  readonly console?: ConsoleSettings;
   readonly maxPhotoBytes?: number;
   readonly limits?: Partial<ServerLimits>;
   readonly logger?: FastifyServerOptions['logger'];
@@ -433,6 +436,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   );
+  await registerConsole(app, {
+    pageDir: options.appDir === undefined ? undefined : join(options.appDir, 'console'),
+    ...options.console,
+    store,
+    loginGuard,
+    runHash: (task) => hashPool.run(task),
+    now,
+    configPayload: (request) => JSON.stringify({ url: `${publicBase(request)}/api`, token: appToken }),
+  });
   const served = await registerWebApp(app, { appDir: options.appDir, appToken, publicBase });
   if (!served && options.appDir !== undefined) {
     app.log.warn({ appDir: options.appDir }, 'no built app found (npm run build): only the API is served');

@@ -80,7 +80,8 @@ async function promptHidden(question: string, io: CommandIo): Promise<string> {
   }
 }
 
-async function readPassword(io: CommandIo): Promise<string> {
+/** The password from a hidden prompt asked twice on a terminal, or the first line of piped input. */
+export async function readPassword(io: CommandIo): Promise<string> {
   if (io.stdin.isTTY) {
     const first = await promptHidden('Password: ', io);
     const second = await promptHidden('Ulangi password: ', io);

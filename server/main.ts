@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     behindProxy: settings.behindProxy,
     maxPhotoBytes: settings.maxPhotoBytes,
     limits: settings.limits,
+    console: settings.console,
     logger: loggerOptions(settings.logLevel, settings.logFile),
   });
   // Never the database address itself: it may carry a password.

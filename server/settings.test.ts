@@ -22,6 +22,7 @@ describe('readSettings', () => {
       limits: DEFAULT_LIMITS,
       logLevel: 'info',
       logFile: undefined,
+      console: { lateGraceMinutes: undefined, sessionIdleMs: undefined, pageDir: undefined },
     });
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, 'data') + '/');
     expect(DEFAULT_APP_DIR).toBe(resolve(import.meta.dirname, '..', 'dist') + '/');
@@ -66,6 +67,9 @@ describe('readSettings', () => {
         TILMORA_MAX_EVENT_AGE: '7d',
         TILMORA_LOG_LEVEL: 'warn',
         TILMORA_LOG_FILE: 'tmp/server.log',
+        TILMORA_LATE_GRACE: '10m',
+        TILMORA_CONSOLE_SESSION_IDLE: '4h',
+        TILMORA_CONSOLE_DIR: 'tmp/konsol',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -98,6 +102,7 @@ describe('readSettings', () => {
       },
       logLevel: 'warn',
       logFile: resolve('tmp/server.log'),
+      console: { lateGraceMinutes: 10, sessionIdleMs: 4 * 3_600_000, pageDir: resolve('tmp/konsol') },
     });
     expect(readSettings({ TILMORA_CORS_ORIGIN: '*' }).corsOrigin).toBe('*');
     expect(readSettings({ TILMORA_DEMO_PASSWORD: '' }).demoPassword).toBeUndefined();

@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { DEFAULT_MAX_PHOTO_BYTES, type CorsOriginSetting } from './app';
+import { readConsoleSettings } from './console/console-settings';
+import type { ConsoleSettings } from './console/console-routes';
 import { parseDuration } from './durations';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { isPostgresUrl } from './store/backend';
@@ -31,6 +33,7 @@ export interface Settings {
   readonly behindProxy: boolean;
   readonly maxPhotoBytes: number;
   readonly limits: ServerLimits;
+  readonly console: ConsoleSettings;
   readonly logLevel: string;
   readonly logFile?: string;
 }
@@ -193,5 +196,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     limits: readLimits(env),
     logLevel: present(env.TILMORA_LOG_LEVEL) ?? 'info',
     logFile: logFile === undefined ? undefined : resolve(logFile),
+    console: readConsoleSettings(env),
   };
 }

@@ -33,6 +33,15 @@ export class DatabasePhotoStore implements PhotoStore {
     return rows.map((row) => row.name);
   }
 
+  async usage(): Promise<{ count: number; bytes: number }> {
+    const row = await this.db
+      .selectFrom('photos')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum(eb.fn('octet_length', ['data'])).as('bytes')])
+      .executeTakeFirstOrThrow();
+    // PostgreSQL hands bigint and numeric results over as text.
+    return { count: Number(row.count), bytes: Number(row.bytes ?? 0) };
+  }
+
   async removeLeftovers(): Promise<number> {
     return 0;
   }

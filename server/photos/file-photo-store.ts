@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkPhotoName, type PhotoStore } from './photo-store';
 
@@ -61,6 +61,22 @@ export class FilePhotoStore implements PhotoStore {
 
   async names(): Promise<string[]> {
     return (await readdir(this.folder)).filter((name) => !isTemporary(name) && !name.startsWith('.'));
+  }
+
+  async usage(): Promise<{ count: number; bytes: number }> {
+    let count = 0;
+    let bytes = 0;
+    for (const name of await this.names()) {
+      // A photo removed meanwhile is simply not counted.
+      const size = await stat(join(this.folder, name)).then(
+        (info) => info.size,
+        () => undefined,
+      );
+      if (size === undefined) continue;
+      count++;
+      bytes += size;
+    }
+    return { count, bytes };
   }
 
   async removeLeftovers(): Promise<number> {

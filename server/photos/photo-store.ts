@@ -11,6 +11,8 @@ export interface PhotoStore {
   delete(name: string): Promise<void>;
   /** Every stored name, finished photos only. */
   names(): Promise<string[]>;
+  /** How many photos are stored and their bytes together. */
+  usage(): Promise<{ count: number; bytes: number }>;
   /** Removes what an interrupted `put` left behind; resolves to how many were removed. */
   removeLeftovers(): Promise<number>;
 }

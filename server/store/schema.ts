@@ -24,6 +24,8 @@ export interface EmployeesTable {
   break3_end: string | null;
   max_work_minutes: number;
   created_at: string;
+  /** Raised by every change made in the console; a save names the version it began from. */
+  version: Generated<number>;
 }
 
 export interface TokensTable {
@@ -63,6 +65,8 @@ export interface AttendanceTable {
   received_at: string;
   /** Digest of what identifies an upload (employee, event, time, place, photo); a repeat has the same. */
   fingerprint: Generated<string | null>;
+  /** When the retention rule removed the event's photo (its name is then null). */
+  photo_removed_at: Generated<string | null>;
 }
 
 /** Photo bytes, on PostgreSQL only (SQLite keeps photos as files beside the database). */
@@ -72,6 +76,41 @@ export interface PhotosTable {
   created_at: string;
 }
 
+export interface ConsoleAccountsTable {
+  id: Generated<number>;
+  /** Unique regardless of case, as employees' user names. */
+  username: string;
+  password_hash: string;
+  /** "admin" or "supervisor". */
+  role: string;
+  /** The one branch a supervisor sees. */
+  branch_id: string | null;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 digest of the session cookie's value. */
+  token_hash: Buffer;
+  account_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export interface ConsoleAuditTable {
+  id: Generated<number>;
+  at: string;
+  username: string;
+  action: string;
+  target: string | null;
+  detail: string | null;
+}
+
+export interface ConsoleSettingsTable {
+  key: string;
+  value: string;
+}
+
 export interface StoreDatabase {
   employees: EmployeesTable;
   tokens: TokensTable;
@@ -79,4 +118,8 @@ export interface StoreDatabase {
   photos: PhotosTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  console_accounts: ConsoleAccountsTable;
+  console_sessions: ConsoleSessionsTable;
+  console_audit: ConsoleAuditTable;
+  console_settings: ConsoleSettingsTable;
 }

@@ -9,6 +9,7 @@ import {
   type BackendKind,
   type StoreLocation,
 } from './backend';
+import { ConsoleStore } from './console-store';
 import { MIGRATIONS } from './migrations';
 import { copyStore, type CopyProgress, type StoreCopyReport } from './store-copy';
 import type { AttendanceTable, EmployeesTable, StoreDatabase } from './schema';
@@ -97,7 +98,25 @@ export class SchemaTooNewError extends Error {
   }
 }
 
-function employeeFrom(row: Selectable<EmployeesTable>): Employee {
+/** The columns of an employee's data (all but the user name, password and state). */
+export const employeeColumns = (data: EmployeeData) => ({
+  name: data.name,
+  employee_number: data.employeeNumber ?? null,
+  branch_id: data.branchId ?? null,
+  branch_name: data.branchName ?? null,
+  position: data.position ?? null,
+  check_in: data.roster.mulai,
+  check_out: data.roster.selesai,
+  break1_start: data.roster.istirahat1.mulai,
+  break1_end: data.roster.istirahat1.selesai,
+  break2_start: data.roster.istirahat2?.mulai ?? null,
+  break2_end: data.roster.istirahat2?.selesai ?? null,
+  break3_start: data.roster.istirahat3?.mulai ?? null,
+  break3_end: data.roster.istirahat3?.selesai ?? null,
+  max_work_minutes: data.roster.maksimalJamKerja,
+});
+
+export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
   const pair = (mulai: string | null, selesai: string | null) =>
     mulai !== null && selesai !== null ? { mulai, selesai } : undefined;
   return {
@@ -121,7 +140,7 @@ function employeeFrom(row: Selectable<EmployeesTable>): Employee {
   };
 }
 
-type AttendanceRecord = Omit<Selectable<AttendanceTable>, 'received_at' | 'fingerprint'>;
+type AttendanceRecord = Omit<Selectable<AttendanceTable>, 'received_at' | 'fingerprint' | 'photo_removed_at'>;
 
 function attendanceFrom(row: AttendanceRecord): AttendanceRow {
   return {
@@ -196,6 +215,13 @@ export class ServerStore {
     return this.backend.photos;
   }
 
+  /** The HR console's queries, over the same database. */
+  get console(): ConsoleStore {
+    this.consoleStore ??= new ConsoleStore(this.db, this.kind, this.photos);
+    return this.consoleStore;
+  }
+  private consoleStore?: ConsoleStore;
+
   close(): Promise<void> {
     return this.backend.close();
   }
@@ -217,20 +243,7 @@ export class ServerStore {
         .values({
           username: data.username,
           password_hash: passwordHash,
-          name: data.name,
-          employee_number: data.employeeNumber ?? null,
-          branch_id: data.branchId ?? null,
-          branch_name: data.branchName ?? null,
-          position: data.position ?? null,
-          check_in: data.roster.mulai,
-          check_out: data.roster.selesai,
-          break1_start: data.roster.istirahat1.mulai,
-          break1_end: data.roster.istirahat1.selesai,
-          break2_start: data.roster.istirahat2?.mulai ?? null,
-          break2_end: data.roster.istirahat2?.selesai ?? null,
-          break3_start: data.roster.istirahat3?.mulai ?? null,
-          break3_end: data.roster.istirahat3?.selesai ?? null,
-          max_work_minutes: data.roster.maksimalJamKerja,
+          ...employeeColumns(data),
           created_at: nowText(),
         })
         .returningAll()

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { BackendKind } from '../backend';
 import * as initial from './001-initial';
 import * as sessionsAndLimits from './002-sessions-and-limits';
+import * as console from './003-console';
 
 /** One step of the schema; each is applied once, in the order of the names, in a transaction. */
 export interface StoreMigration {
@@ -15,4 +16,5 @@ export interface StoreMigration {
 export const MIGRATIONS: Readonly<Record<string, StoreMigration>> = {
   '001-initial': initial,
   '002-sessions-and-limits': sessionsAndLimits,
+  '003-console': console,
 };

@@ -1,0 +1,178 @@
+/**
+ * The HR console at company size, the server in a process of its own as in production:
+ * - "Hari ini" for 2,000 employees with a day's 12,000 events: the server's answer (median of
+ *   several requests) and the page drawn in Chromium (from reload until all rows are on screen);
+ * - the Rekap CSV of a month for 2,000 employees: the whole download's time and how much the
+ *   server process's resident memory grows while it streams.
+ */
+import { chromium } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { localDateText } from '../src/shared/utils/local-time';
+import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
+import { FIXTURE_ADMIN, fillCompany } from './console-fixture';
+
+const PORT = 18281;
+const BASE = `http://127.0.0.1:${PORT}`;
+const EMPLOYEES = 2000;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const rssMb = (pid: number) => {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+};
+
+async function startServer(dataDir: string): Promise<ChildProcess> {
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      TILMORA_SERVER_DATA: dataDir,
+      TILMORA_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  for (let i = 0; ; i++) {
+    try {
+      await fetch(`${BASE}/api/console/session`);
+      return server;
+    } catch {
+      if (i > 200) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  server.kill('SIGTERM');
+  await new Promise((r) => server.once('exit', r));
+}
+
+async function consoleCookie(): Promise<string> {
+  const response = await fetch(`${BASE}/api/console/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tilmora-console': '1' },
+    body: JSON.stringify(FIXTURE_ADMIN),
+  });
+  if (!response.ok) throw new Error(`console login failed: ${response.status}`);
+  return response.headers.getSetCookie()[0].split(';')[0];
+}
+
+async function board(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-board-'));
+  const server = await startAfterFill(dataDir, { employees: EMPLOYEES, days: 1, eventsPerDay: 6 });
+  try {
+    const cookie = await consoleCookie();
+    const times: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < 11; i++) {
+      const t0 = performance.now();
+      const response = await fetch(`${BASE}/api/console/board`, { headers: { cookie } });
+      const body = (await response.json()) as { rows: unknown[] };
+      times.push(performance.now() - t0);
+      rows = body.rows.length;
+    }
+    console.log(
+      `board answer: ${rows} employees, median ${median(times.slice(1)).toFixed(1)} ms (goal < 100 ms)`,
+    );
+
+    const page = await fetch(`${BASE}/console/`);
+    if (!page.ok) {
+      console.log('board drawn: skipped, the server does not serve /console/ (npm run build first)');
+      return;
+    }
+    const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
+    try {
+      const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, locale: 'id-ID' });
+      const [name, value] = cookie.split('=');
+      await context.addCookies([{ name, value, url: `${BASE}/api/console` }]);
+      const tab = await context.newPage();
+      const drawnMark = () =>
+        tab.waitForFunction(() => performance.getEntriesByName('tilmora-board-drawn')[0]?.startTime);
+      await tab.goto(`${BASE}/console/#/hari-ini`);
+      await drawnMark();
+      // The page marks the first frame that shows the rows; its time counts from the navigation,
+      // so it holds loading the page, the session check, the board request and drawing.
+      const drawn: number[] = [];
+      const rendered: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        await tab.reload();
+        drawn.push(Number(await (await drawnMark()).jsonValue()));
+        const timing = await tab.evaluate(() => ({
+          answer: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+            entry.name.includes('/api/console/board'),
+          )!.responseEnd,
+          // The table draws the rows in view; it holds all of them.
+          rows: Number(document.querySelector('table')!.getAttribute('aria-rowcount')) - 1,
+          drawnRows: document.querySelectorAll('tbody tr:not([aria-hidden])').length,
+        }));
+        if (timing.rows !== EMPLOYEES || timing.drawnRows === 0)
+          throw new Error(`board holds ${timing.rows} rows`);
+        rendered.push(drawn[i] - timing.answer);
+      }
+      console.log(
+        `board drawn: ${EMPLOYEES} rows (those in view drawn) on screen ${median(drawn).toFixed(0)} ms after navigation (goal < 500 ms), ` +
+          `of which ${median(rendered).toFixed(0)} ms from the board answer to the frame`,
+      );
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function monthCsv(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-rekap-'));
+  const server = await startAfterFill(dataDir, { employees: EMPLOYEES, days: 30, eventsPerDay: 6 });
+  try {
+    const cookie = await consoleCookie();
+    const to = localDateText(new Date());
+    const from = localDateText(new Date(Date.now() - 29 * 86_400_000));
+    // Twice: the first export after start also pays for loading and compiling its code paths.
+    for (const run of ['first after start', 'again']) {
+      const before = rssMb(server.pid!);
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid!))), 10);
+      const t0 = performance.now();
+      const response = await fetch(`${BASE}/api/console/timesheet.csv?from=${from}&to=${to}`, {
+        headers: { cookie },
+      });
+      let bytes = 0;
+      let lines = 0;
+      for await (const chunk of response.body!) {
+        bytes += chunk.length;
+        for (const byte of chunk) if (byte === 10) lines++;
+      }
+      const seconds = (performance.now() - t0) / 1000;
+      clearInterval(sampler);
+      console.log(
+        `rekap CSV (${run}): ${EMPLOYEES} employees x 30 days, ${lines - 1} rows, ${(bytes / 1024 / 1024).toFixed(1)} MB ` +
+          `in ${seconds.toFixed(2)} s (goal < 2 s); server memory ${before.toFixed(0)} -> peak ${peak.toFixed(0)} MB, ` +
+          `growth ${(peak - before).toFixed(1)} MB (goal < 50 MB)`,
+      );
+    }
+  } finally {
+    await stopServer(server);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function startAfterFill(
+  dataDir: string,
+  size: Parameters<typeof fillCompany>[1],
+): Promise<ChildProcess> {
+  const t0 = performance.now();
+  const events = await fillCompany(dataDir, size);
+  console.log(
+    `fixture: ${size.employees} employees, ${events} events (${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+  );
+  return startServer(dataDir);
+}
+
+await board();
+await monthCsv();

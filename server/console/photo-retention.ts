@@ -1,0 +1,65 @@
+import { localMinuteText } from '../../src/shared/utils/local-time';
+import type { ConsoleStore } from '../store/console-store';
+
+export const RETENTION_SETTING = 'retention_days';
+export const DEFAULT_RETENTION_DAYS = 90;
+/** Longest retention that can be set, about a hundred years. */
+export const MAX_RETENTION_DAYS = 36_500;
+const BATCH = 500;
+const DAY_MS = 86_400_000;
+
+/** Days photos are kept; 0 keeps them for ever. */
+export async function retentionDays(store: ConsoleStore): Promise<number> {
+  const text = await store.setting(RETENTION_SETTING);
+  const days = text === undefined ? NaN : Number(text);
+  return Number.isSafeInteger(days) && days >= 0 ? days : DEFAULT_RETENTION_DAYS;
+}
+
+/**
+ * Removes the photos of events recorded more than `days` days before `now` (by the event's own
+ * time); the events stay, marked as having had their photo removed. The row is marked first and
+ * the photo deleted after, so a stop in between leaves only an unnamed photo, which the start-up
+ * clean-up removes. Resolves to how many photos were removed.
+ */
+export async function removeOldPhotos(store: ConsoleStore, days: number, now: Date): Promise<number> {
+  if (days <= 0) return 0;
+  const before = `${localMinuteText(new Date(now.getTime() - days * DAY_MS))}:00`;
+  let removed = 0;
+  for (;;) {
+    const batch = await store.photosBefore(before, BATCH);
+    if (batch.length === 0) return removed;
+    await store.markPhotosRemoved(batch.map((item) => item.id));
+    for (const item of batch) await store.photos.delete(item.photoName);
+    removed += batch.length;
+  }
+}
+
+/** Runs the retention rule now and then once a day until the returned function is called. */
+export function startRetentionJob(
+  store: ConsoleStore,
+  now: () => Date,
+  onError: (error: unknown) => void,
+  onRemoved: (count: number) => void,
+): () => void {
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const count = await removeOldPhotos(store, await retentionDays(store), now());
+      if (count > 0) onRemoved(count);
+    } catch (error) {
+      onError(error);
+    } finally {
+      running = false;
+    }
+  };
+  const first = setTimeout(() => void run(), 5_000);
+  const daily = setInterval(() => void run(), DAY_MS);
+  first.unref();
+  daily.unref();
+  return () => {
+    clearTimeout(first);
+    clearInterval(daily);
+  };
+}
