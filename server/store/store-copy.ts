@@ -65,7 +65,6 @@ export const COPIED_TABLES: readonly CopiedTable[] = [
     mutable: ['username', 'password_hash', 'role', 'branch_id', 'active'],
   },
   { name: 'console_sessions', key: ['token_hash'], mutable: ['last_seen_at'], removeMissing: true },
-  { name: 'console_login_failures', key: ['id'], identity: 'id', removeMissing: true },
   { name: 'console_audit', key: ['id'], identity: 'id' },
   { name: 'console_settings', key: ['key'], mutable: ['value'] },
 ];
