@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDateText } from '../src/shared/utils/local-time';
+import { ConsoleClient, createConsoleAccount } from './console/console-test-client';
 import { registerEmployee } from './employees';
 import type { AttendanceFeedEvent } from './store/attendance-feed';
 import { ServerStore, type EmployeeData } from './store/server-store';
@@ -14,7 +16,8 @@ import { loginToken, sampleJpeg, startServerProcess, type ServerProcess } from '
 
 const DEMO_PASSWORD = 'demo-bersama-1';
 const PASSWORD = 'rahasia-karyawan-1';
-const DAY = '2024-03-07';
+// Today: the console's photo retention would remove the photos of a day long past.
+const DAY = localDateText(new Date());
 
 interface Item {
   id: number;
@@ -26,12 +29,18 @@ interface Item {
 const auth = (token: string) => ({ authorization: `Bearer ${token}` });
 
 /** Posts one event with a photo made from `seed`; resolves to the stored item, or throws. */
-async function upload(server: ServerProcess, token: string, seed: number): Promise<Item> {
+async function upload(
+  server: ServerProcess,
+  token: string,
+  seed: number,
+  tanggal = `${DAY} 08:01`,
+  tipe = (seed % 10) + 1,
+): Promise<Item> {
   const form = new FormData();
-  form.append('tipe_absen', String((seed % 10) + 1));
+  form.append('tipe_absen', String(tipe));
   form.append('lat', '-6.2');
   form.append('log', '106.8');
-  form.append('tanggal', `${DAY} 08:01`);
+  form.append('tanggal', tanggal);
   form.append('foto', new Blob([new Uint8Array(sampleJpeg(seed))], { type: 'image/jpeg' }), 'selfie.jpg');
   const response = await fetch(`${server.baseUrl}/attendance`, {
     method: 'POST',
@@ -69,6 +78,22 @@ const employee = (username: string): EmployeeData => ({
   },
 });
 
+/** The next "row" event of a board stream (server-sent events). */
+async function nextBoardRow(response: Response): Promise<Record<string, unknown>> {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error('stream ended');
+    buffer += value;
+    const row = /(?:^|\n)event: row\ndata: (.*)\n\n/.exec(buffer);
+    if (row) {
+      await reader.cancel();
+      return JSON.parse(row[1]) as Record<string, unknown>;
+    }
+  }
+}
+
 const ascending = (ids: Iterable<number>) => [...ids].sort((x, y) => x - y);
 
 async function photoBytes(url: string): Promise<Buffer> {
@@ -91,8 +116,7 @@ describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', 
       DATABASE_URL: databaseUrl,
       TILMORA_SERVER_DATA: dataDir,
       TILMORA_DEMO_PASSWORD: DEMO_PASSWORD,
-      // Events of a day long past; bursts far above what one employee or address sends.
-      TILMORA_MAX_EVENT_AGE: '36500d',
+      // Bursts far above what one employee or one address sends.
       TILMORA_UPLOAD_RATE: '100000',
       TILMORA_ADDRESS_RATE: '100000',
     };
@@ -181,6 +205,37 @@ describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', 
       expect(((await locked.json()) as { message: string }).message).toMatch(
         /^Terlalu banyak percobaan login\./,
       );
+    }
+  });
+
+  it('gives the console the same board and Rekap on either process', { timeout: 60_000 }, async () => {
+    await createConsoleAccount(
+      { dataDir, location: { dataDir, databaseUrl } },
+      'admin.hr',
+      'rahasia-admin-1',
+    );
+    const consoles = servers.map((server) => new ConsoleClient(server));
+    for (const client of consoles)
+      expect((await client.login('admin.hr', 'rahasia-admin-1')).status).toBe(200);
+    const [token] = await employeesLoggedIn(1);
+
+    // The board on one process hears of an upload taken by the other.
+    const stream = await consoles[0].send('GET', '/board/stream');
+    expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const heard = nextBoardRow(stream);
+    await upload(servers[1], token, 1, `${DAY} 08:09`, 1);
+    expect(await heard).toMatchObject({ username: 'karyawan-0', state: 'hadir', datang: '08:09' });
+
+    // Arrival on one process, departure on the other: one day of the Rekap, the same from both.
+    await upload(servers[0], token, 2, `${DAY} 17:05`, 6);
+    for (const client of consoles) {
+      const board = await client.get<{ rows: { username: string; state: string }[] }>('/board');
+      expect(board.body.rows.find((row) => row.username === 'karyawan-0')?.state).toBe('pulang');
+      const rekap = await client.get<{ data: { username: string }[] }>(`/timesheet?from=${DAY}&to=${DAY}`);
+      expect(rekap.status).toBe(200);
+      expect(rekap.body.data.filter((line) => line.username === 'karyawan-0')).toEqual([
+        expect.objectContaining({ tanggal: DAY, datang: '08:09', pulang: '17:05' }),
+      ]);
     }
   });
 
