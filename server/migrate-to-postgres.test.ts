@@ -8,6 +8,7 @@ import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createConsoleAccount } from './console/console-test-client';
 import { registerEmployee } from './employees';
 import { migrateToPostgresCommand } from './migrate-to-postgres';
 import { generateToken, tokenDigest } from './passwords';
@@ -18,6 +19,8 @@ import { createTestDatabase, postgresInstalled } from './test-backends';
 import { loginToken, sampleJpeg, startTestServer } from './testing';
 
 const PASSWORD = 'rahasia-budi-1';
+/** The events are of days long past, whose photos the retention job would remove. */
+const NO_RETENTION = { retentionJob: false };
 
 const employee = (username: string): EmployeeData => ({
   username,
@@ -127,6 +130,7 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     } finally {
       await store.close();
     }
+    await createConsoleAccount({ dataDir, location: { dataDir } }, 'admin.hr', 'rahasia-admin-1');
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -138,7 +142,8 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     expect(first.stdout).toContain('  tokens: 3 baris, 3 disalin\n');
     expect(first.stdout).toContain('  attendance: 5 baris, 5 disalin\n');
     expect(first.stdout).toContain('  foto: 4, 4 disalin\n');
-    expect(first.stdout).toContain('Selesai: 11 baris dan 4 foto disalin.');
+    expect(first.stdout).toContain('  console_accounts: 1 baris, 1 disalin\n');
+    expect(first.stdout).toContain('Selesai: 12 baris dan 4 foto disalin.');
 
     const copied = await postgresRows(url);
     expect(copied.tables).toEqual(await sqliteRows(dataDir));
@@ -187,7 +192,7 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
 
   it('leaves a server on PostgreSQL with the same logins, sessions and history, and new ids after the copied ones', async () => {
     expect((await run(['--from', dataDir, '--to', url])).code).toBe(0);
-    const server = await startTestServer({ backend: 'postgres', databaseUrl: url });
+    const server = await startTestServer({ backend: 'postgres', databaseUrl: url, console: NO_RETENTION });
     try {
       const headers = (token: string) => ({ authorization: `Bearer ${token}` });
       const history = await fetch(`${server.baseUrl}/attendance?date=2024-03-07&per_page=100`, {
@@ -230,6 +235,7 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
       backend: 'postgres',
       databaseUrl: url,
       demoPassword: 'demo-dulu-1',
+      console: NO_RETENTION,
     });
     await server.close();
     const result = await run(['--from', dataDir, '--to', url]);
@@ -277,7 +283,7 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
   });
 
   it('copies a consistent state while the server keeps taking uploads, and the rest on the next run', async () => {
-    const server = await startTestServer({ dataDir });
+    const server = await startTestServer({ dataDir, console: NO_RETENTION });
     try {
       const token = tokens.budi;
       let uploading = true;
