@@ -133,6 +133,8 @@ test.describe('attendance screen', () => {
     const photo = Buffer.from(await (await fetch(added[0].foto_url!)).arrayBuffer());
     expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const image = jpeg.decode(photo, { useTArray: true });
+    // The camera's frame at the size it came in (the fake camera's 640 x 480).
+    expect([image.width, image.height]).toEqual([640, 480]);
     // The bottom band darkens the photo from 122 to 10 pixels above its lower edge; the QR card
     // at the top right is near white.
     const pixel = (x: number, y: number) => [

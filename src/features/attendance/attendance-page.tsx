@@ -13,6 +13,7 @@ import type { AttendanceType } from '../../data/models/attendance-type';
 import { AttendanceRepository } from '../../data/repositories/attendance-repository';
 import { SyncService } from '../../data/services/sync-service';
 import { PermissionService } from '../../shared/services/permission-service';
+import { nextTask } from '../../shared/utils/next-task';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { useAfterFirstFrame, useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { TitleBar } from '../../shared/widgets/title-bar';
@@ -32,8 +33,10 @@ interface OpenAlert extends AlertContent {
   readonly done: () => void;
 }
 
+const goBack = () => history.back();
+
 /** Where the employee records the events of the day. */
-export function AttendancePage({ onBack = () => history.back() }: { onBack?: () => void }) {
+export function AttendancePage({ onBack = goBack }: { onBack?: () => void }) {
   const appState = useObservable(useService(AppState));
   const repository = useService(AttendanceRepository);
   const syncService = useService(SyncService);
@@ -74,14 +77,18 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
   // One sequence at a time: a second tap before the selfie page covers the screen is ignored.
   const recording = useRef(false);
 
+  // The dialog opens in a task of its own, after the screen has drawn what led to it.
   const _showAlert = (message: string, success: boolean, title: string) =>
-    new Promise<void>((resolve) => {
-      if (!mounted.current) {
-        resolve();
-        return;
-      }
-      setAlert({ message, success, title, done: resolve });
-    });
+    nextTask().then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (!mounted.current) {
+            resolve();
+            return;
+          }
+          setAlert({ message, success, title, done: resolve });
+        }),
+    );
 
   const closeAlert = () => {
     const open = alert;
@@ -94,10 +101,15 @@ export function AttendancePage({ onBack = () => history.back() }: { onBack?: () 
       return mounted.current;
     },
     now: () => now,
-    captureSelfie: (type) =>
-      navigator.push<AttendanceCaptureResult>((handle) => (
+    // The screen shows again before the recording goes on: drawing it and starting the upload are
+    // two tasks, not one long one.
+    captureSelfie: async (type) => {
+      const result = await navigator.push<AttendanceCaptureResult>((handle) => (
         <AttendanceSelfiePage type={type} handle={handle} />
-      )),
+      ));
+      await nextTask();
+      return result;
+    },
     showAlert: _showAlert,
   };
 

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PageHandle } from '../../core/navigation';
 import { useService } from '../../core/services-context';
@@ -267,43 +267,46 @@ const _InstructionBanner = memo(function _InstructionBanner() {
   );
 });
 
+// Fixed style rules: pressing the shutter swaps the button's content and keeps every class, with no
+// style object built from the theme while the photo is being taken.
+const CapturePanelBox = styled('div')({
+  position: 'absolute',
+  bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
+  left: 16,
+  right: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+  padding: '20px 16px',
+  borderRadius: 24,
+  backgroundColor: PANEL_BACKGROUND,
+});
+const CaptureHint = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  color: '#FFFFFF',
+  fontSize: '0.875rem',
+  textAlign: 'center',
+}));
+const ShutterButton = styled(IconButton)({
+  width: 72,
+  height: 72,
+  backgroundColor: '#FFFFFF',
+  color: '#0F172A',
+  boxShadow: `0 6px 18px ${alpha('#000000', 0.35)}`,
+  '&:hover': { backgroundColor: '#FFFFFF' },
+  '&.Mui-disabled': { backgroundColor: '#FFFFFF' },
+  '& .MuiSvgIcon-root': { fontSize: 32 },
+});
+
 function _CapturePanel({ isCapturing, onCapture }: { isCapturing: boolean; onCapture: () => void }) {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-        left: 16,
-        right: 16,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        py: 2.5,
-        borderRadius: '24px',
-        backgroundColor: PANEL_BACKGROUND,
-      }}
-    >
-      <Typography sx={{ color: '#FFFFFF', fontSize: '0.875rem', textAlign: 'center' }}>
-        Pastikan selfie Anda terlihat jelas sebelum dikirim.
-      </Typography>
-      <IconButton
-        aria-label="Ambil selfie"
-        disabled={isCapturing}
-        onClick={onCapture}
-        sx={{
-          width: 72,
-          height: 72,
-          backgroundColor: '#FFFFFF',
-          color: '#0F172A',
-          boxShadow: `0 6px 18px ${alpha('#000000', 0.35)}`,
-          '&:hover': { backgroundColor: '#FFFFFF' },
-          '&.Mui-disabled': { backgroundColor: '#FFFFFF' },
-        }}
-      >
-        {isCapturing ? <CircularProgress size={26} /> : <CameraAlt sx={{ fontSize: 32 }} />}
-      </IconButton>
-    </Box>
+    <CapturePanelBox>
+      <CaptureHint>Pastikan selfie Anda terlihat jelas sebelum dikirim.</CaptureHint>
+      <ShutterButton aria-label="Ambil selfie" disabled={isCapturing} onClick={onCapture}>
+        {isCapturing ? <CircularProgress size={26} /> : <CameraAlt />}
+      </ShutterButton>
+    </CapturePanelBox>
   );
 }

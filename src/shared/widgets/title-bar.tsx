@@ -3,13 +3,13 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 
 /**
  * The title bar of the main screens: the title at the start, a back arrow in front of it on pushed
  * screens, and the screen's actions at the end.
  */
-export function TitleBar({
+export const TitleBar = memo(function TitleBar({
   title,
   onBack,
   actions,
@@ -33,4 +33,4 @@ export function TitleBar({
       </Toolbar>
     </AppBar>
   );
-}
+});

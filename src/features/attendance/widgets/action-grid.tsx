@@ -6,8 +6,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import WbTwilight from '@mui/icons-material/WbTwilight';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { AppColors } from '../../../core/app-theme';
 import { AttendanceType, attendanceTypeLabel } from '../../../data/models/attendance-type';
@@ -27,25 +26,24 @@ export const ACTION_ORDER: readonly AttendanceType[] = [
   AttendanceType.lemburEnd,
 ];
 
-function iconOf(type: AttendanceType, color: string): ReactNode {
-  const sx = { color, fontSize: 26 };
+function iconOf(type: AttendanceType): ReactNode {
   switch (type) {
     case AttendanceType.datang:
-      return <Login sx={sx} />;
+      return <Login />;
     case AttendanceType.break1Start:
     case AttendanceType.break2Start:
     case AttendanceType.break3Start:
-      return <FreeBreakfastOutlined sx={sx} />;
+      return <FreeBreakfastOutlined />;
     case AttendanceType.break1End:
     case AttendanceType.break2End:
     case AttendanceType.break3End:
-      return <PlayArrowRounded sx={sx} />;
+      return <PlayArrowRounded />;
     case AttendanceType.pulang:
-      return <Logout sx={sx} />;
+      return <Logout />;
     case AttendanceType.lemburStart:
-      return <NightlightRound sx={sx} />;
+      return <NightlightRound />;
     case AttendanceType.lemburEnd:
-      return <WbTwilight sx={sx} />;
+      return <WbTwilight />;
   }
 }
 
@@ -75,6 +73,42 @@ export const ActionGrid = memo(
   (before, after) => before.onTap === after.onTap && sameItems(before.enabledTypes, after.enabledTypes),
 );
 
+// The looks of both states are fixed style rules chosen by `data-enabled`: a button that turns on
+// or off keeps its class and changes an attribute, with no style object built from the theme.
+const Tile = styled(ButtonBase)({
+  aspectRatio: '1.25',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  justifyContent: 'space-between',
+  padding: 14,
+  borderRadius: 20,
+  backgroundColor: '#FFFFFF',
+  border: `1px solid ${alpha(AppColors.brand, 0.1)}`,
+  boxShadow: `0 4px 12px ${alpha('#000000', 0.04)}`,
+  transition: 'opacity 200ms',
+  textAlign: 'left',
+  '&[data-enabled="false"]': { borderColor: AppColors.lightGrey, opacity: 0.4 },
+});
+const IconBadge = styled('span')({
+  width: 44,
+  height: 44,
+  borderRadius: 14,
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: alpha(AppColors.brand, 0.1),
+  '& .MuiSvgIcon-root': { color: AppColors.brand, fontSize: 26 },
+  '[data-enabled="false"] > &': { backgroundColor: alpha(AppColors.textSecondary, 0.08) },
+  '[data-enabled="false"] > & .MuiSvgIcon-root': { color: alpha(AppColors.textSecondary, 0.3) },
+});
+const Label = styled('span')(({ theme }) => ({
+  ...theme.typography.body1,
+  fontWeight: 700,
+  color: AppColors.text,
+  fontSize: '0.9375rem',
+  lineHeight: 1.3,
+}));
+
 export const ActionButton = memo(function ActionButton({
   type,
   enabled,
@@ -84,44 +118,11 @@ export const ActionButton = memo(function ActionButton({
   enabled: boolean;
   onTap: (type: AttendanceType) => void;
 }) {
-  const iconColor = enabled ? AppColors.brand : alpha(AppColors.textSecondary, 0.3);
+  const label = attendanceTypeLabel(type);
   return (
-    <ButtonBase
-      disabled={!enabled}
-      onClick={() => onTap(type)}
-      aria-label={attendanceTypeLabel(type)}
-      data-enabled={enabled}
-      sx={{
-        aspectRatio: '1.25',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        justifyContent: 'space-between',
-        p: 1.75,
-        borderRadius: '20px',
-        backgroundColor: '#FFFFFF',
-        border: `1px solid ${enabled ? alpha(AppColors.brand, 0.1) : AppColors.lightGrey}`,
-        boxShadow: `0 4px 12px ${alpha('#000000', 0.04)}`,
-        opacity: enabled ? 1 : 0.4,
-        transition: 'opacity 200ms',
-        textAlign: 'left',
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          borderRadius: '14px',
-          display: 'grid',
-          placeItems: 'center',
-          backgroundColor: alpha(enabled ? AppColors.brand : AppColors.textSecondary, enabled ? 0.1 : 0.08),
-        }}
-      >
-        {iconOf(type, iconColor)}
-      </Box>
-      <Typography sx={{ fontWeight: 700, color: AppColors.text, fontSize: '0.9375rem', lineHeight: 1.3 }}>
-        {attendanceTypeLabel(type)}
-      </Typography>
-    </ButtonBase>
+    <Tile disabled={!enabled} onClick={() => onTap(type)} aria-label={label} data-enabled={enabled}>
+      <IconBadge>{iconOf(type)}</IconBadge>
+      <Label>{label}</Label>
+    </Tile>
   );
 });

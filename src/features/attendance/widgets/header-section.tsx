@@ -2,11 +2,12 @@ import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { memo } from 'react';
 import { DateFormatter } from '../../../shared/utils/date-formatter';
 import { HeroCard } from '../../../shared/widgets/hero-card';
 
-/** The greeting with the date and the live time of the screen clock. */
-export function HeaderSection({ now, name }: { now: Date; name: string }) {
+/** The greeting with the date and the live time of the screen clock; drawn again when either changes. */
+export const HeaderSection = memo(function HeaderSection({ now, name }: { now: Date; name: string }) {
   return (
     <HeroCard padding={2.5} testId="attendance-header">
       <Typography
@@ -40,4 +41,4 @@ export function HeaderSection({ now, name }: { now: Date; name: string }) {
       </Box>
     </HeroCard>
   );
-}
+});

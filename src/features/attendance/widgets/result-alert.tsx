@@ -36,6 +36,9 @@ export function ResultAlert({ alert, onClose }: { alert: AlertContent | undefine
       open={alert !== undefined}
       onClose={onClose}
       keepMounted
+      // The screen is one viewport high and scrolls inside: the page has no scrolling to lock, and
+      // locking it would restyle the whole document as the dialog opens.
+      disableScrollLock
       aria-labelledby="result-alert-title"
       slotProps={{
         paper: { sx: { borderRadius: '20px' } },
