@@ -9,9 +9,9 @@
  */
 import { createInterface } from 'node:readline';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
+import { runWhenStarted, type CommandIo } from './command-line';
 import { employeeDataProblem, registerEmployee } from './employees';
 import { generatePassword } from './passwords';
 import { DEFAULT_DATA_DIR, readDatabaseUrl } from './settings';
@@ -36,13 +36,6 @@ export const USAGE = `Pemakaian: tsx server/create-employee.ts --username USER -
 
 Tanpa --generate-password, password dibaca dari masukan standar.
 Bila DATABASE_URL berisi alamat postgres://, karyawan disimpan di PostgreSQL itu.`;
-
-export interface CommandIo {
-  readonly stdin: NodeJS.ReadableStream & { isTTY?: boolean };
-  readonly stdout: NodeJS.WritableStream;
-  readonly stderr: NodeJS.WritableStream;
-  readonly env: NodeJS.ProcessEnv;
-}
 
 /** A wrong invocation; the usage text follows its message when `showUsage` is set. */
 class UsageError extends Error {
@@ -178,13 +171,4 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  createEmployeeCommand(process.argv.slice(2), {
-    stdin: process.stdin,
-    stdout: process.stdout,
-    stderr: process.stderr,
-    env: process.env,
-  }).then((code) => {
-    process.exitCode = code;
-  });
-}
+runWhenStarted(import.meta.url, createEmployeeCommand);

@@ -1,5 +1,11 @@
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
-import type { Employee, EmployeeData, RosterTimes, ServerStore } from './store/server-store';
+import {
+  UsernameTakenError,
+  type Employee,
+  type EmployeeData,
+  type RosterTimes,
+  type ServerStore,
+} from './store/server-store';
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -76,8 +82,16 @@ export async function registerEmployee(
 export async function ensureDemoEmployee(store: ServerStore, password: string): Promise<Employee> {
   if (password === '') throw new Error('The demo password must not be empty.');
   const passwordHash = await hashPassword(password);
-  const existing = await store.employeeByUsername(DEMO_USERNAME);
-  if (!existing) return store.createEmployee(DEMO_EMPLOYEE, passwordHash);
+  let existing = await store.employeeByUsername(DEMO_USERNAME);
+  if (!existing) {
+    try {
+      return await store.createEmployee(DEMO_EMPLOYEE, passwordHash);
+    } catch (error) {
+      // Another server process on the same database created it first: update that one instead.
+      if (!(error instanceof UsernameTakenError)) throw error;
+      existing = (await store.employeeByUsername(DEMO_USERNAME))!;
+    }
+  }
   await store.setPasswordHash(existing.id, passwordHash);
   await store.setActive(existing.id, true);
   return (await store.employeeById(existing.id))!;

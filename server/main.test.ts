@@ -7,37 +7,26 @@ import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from './store/backend';
 import { ServerStore } from './store/server-store';
-import { loginToken } from './testing';
+import { loginToken, startServerProcess } from './testing';
 
 describe('server/main.ts', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-main-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('serves in the foreground from the settings, logs no secret and stops on SIGTERM', async () => {
-    const script = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      env: { ...process.env, PORT: '0', TILMORA_SERVER_DATA: dataDir, TILMORA_DEMO_PASSWORD: 'demo-utama-5' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await startServerProcess({
+      TILMORA_SERVER_DATA: dataDir,
+      TILMORA_DEMO_PASSWORD: 'demo-utama-5',
     });
-    let output = '';
-    const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
-    const address = await new Promise<string>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk;
-        const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) resolve(match[1]);
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', onData);
-      void exited.then((code) => reject(new Error(`exited with ${code}: ${output}`)));
+    const token = await loginToken(server.baseUrl, 'demo', 'demo-utama-5');
+    const profile = await fetch(`${server.baseUrl}/profile`, {
+      headers: { authorization: `Bearer ${token}` },
     });
-
-    const token = await loginToken(`${address}/api`, 'demo', 'demo-utama-5');
-    const profile = await fetch(`${address}/api/profile`, { headers: { authorization: `Bearer ${token}` } });
     expect(profile.status).toBe(200);
 
-    child.kill('SIGTERM');
-    expect(await exited).toBe(0);
+    expect(await server.stop('SIGTERM')).toBe(0);
+    const output = server.output();
+    expect(output).toContain('Server listening at http://127.0.0.1:');
     expect(output).toContain("demo employee 'demo' is ready");
     expect(output).not.toContain('demo-utama-5');
     expect(output).not.toContain(token);

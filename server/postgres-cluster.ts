@@ -4,11 +4,13 @@
  * run as root, so as root the cluster runs as the unprivileged user `nobody`.
  */
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
+import { freePort } from './free-port';
 
 const run = promisify(execFile);
 const UNPRIVILEGED_USER = 'nobody';
@@ -35,23 +37,23 @@ export function findPostgresBin(): string | undefined {
     );
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
 async function userIds(user: string): Promise<{ uid: number; gid: number }> {
   const [uid, gid] = await Promise.all([run('id', ['-u', user]), run('id', ['-g', user])]);
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-export async function startPostgresCluster(bin: string): Promise<PostgresCluster> {
+export interface ClusterOptions {
+  /**
+   * Flushes every commit to disk, as a production database does (for benchmarks). By default
+   * it does not: durability is not what the tests measure, and no fsync keeps them fast.
+   */
+  readonly durable?: boolean;
+}
+
+export async function startPostgresCluster(
+  bin: string,
+  options: ClusterOptions = {},
+): Promise<PostgresCluster> {
   const folder = mkdtempSync(join(tmpdir(), 'tilmora-pg-'));
   const dataDir = join(folder, 'data');
   const asRoot = process.getuid?.() === 0;
@@ -77,15 +79,12 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
       '-N',
     ]);
     const port = await freePort();
-    // Durability is not what these tests measure: no fsync keeps a run fast on a shared machine.
     const serverOptions = [
       `-p ${port}`,
       `-k ${folder}`,
       '-c listen_addresses=127.0.0.1',
       '-c max_connections=500',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
+      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     await postgresTool('pg_ctl', [
       '-D',
@@ -113,4 +112,19 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** Makes a new, empty database in the cluster and returns its address. */
+export async function createDatabase(adminUrl: string, prefix = 'tilmora_test'): Promise<string> {
+  const name = `${prefix}_${randomBytes(8).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }

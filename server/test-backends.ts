@@ -1,7 +1,6 @@
 /** Runs server tests on each store backend; for Vitest test files only. */
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { describe, inject } from 'vitest';
+import { createDatabase } from './postgres-cluster';
 import type { BackendKind } from './store/backend';
 
 export const BACKENDS: readonly BackendKind[] = ['sqlite', 'postgres'];
@@ -25,15 +24,5 @@ export function describeEachBackend(name: string, body: (backend: BackendKind) =
 export async function createTestDatabase(): Promise<string> {
   const adminUrl = inject('postgresAdminUrl');
   if (adminUrl === null) throw new Error('PostgreSQL is not installed: no test cluster is running');
-  const name = `tilmora_test_${randomBytes(8).toString('hex')}`;
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
+  return createDatabase(adminUrl);
 }

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { buildServer, type ServerOptions } from './app';
+import { freePort } from './free-port';
 import type { BackendKind, StoreLocation } from './store/backend';
 
 export interface RunningServer {
@@ -130,4 +133,58 @@ export function rawRequest(
     request.on('error', reject);
     request.end(options.body);
   });
+}
+
+export interface ServerProcess {
+  /** "http://127.0.0.1:<port>": where the app's page is served. */
+  readonly origin: string;
+  /** The API's base address: origin + "/api". */
+  readonly baseUrl: string;
+  readonly child: ChildProcess;
+  /** Resolves to the exit code (null when ended by a signal). */
+  readonly exited: Promise<number | null>;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+  /** Ends it with the signal and waits until it has gone. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/**
+ * Starts `server/main.ts` as a process of its own on 127.0.0.1 and a free port, with these
+ * settings added to this process's environment; resolves once it answers (at any log level).
+ */
+export async function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  const script = fileURLToPath(new URL('./main.ts', import.meta.url));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, HOST: '127.0.0.1', ...env, PORT: String(port) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('close', resolve));
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (;;) {
+    if (gone) throw new Error(`server exited before it answered: ${output}`);
+    const answered = await fetch(origin).then(
+      () => true,
+      () => false,
+    );
+    if (answered) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    origin,
+    baseUrl: `${origin}/api`,
+    child,
+    exited,
+    output: () => output,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
 }

@@ -8,7 +8,7 @@ export class ConsoleClient {
   /** The Set-Cookie header of the last login. */
   setCookie?: string;
 
-  constructor(readonly server: RunningServer) {}
+  constructor(readonly server: Pick<RunningServer, 'origin'>) {}
 
   url(path: string): string {
     return `${this.server.origin}/api/console${path}`;
@@ -64,7 +64,7 @@ export class ConsoleClient {
 
 /** Makes a console account with the real command, the password piped in. */
 export async function createConsoleAccount(
-  server: RunningServer,
+  server: Pick<RunningServer, 'dataDir' | 'location'>,
   username: string,
   password: string,
   extra: readonly string[] = [],

@@ -7,9 +7,9 @@
  * it never appears on the command line. The server may be running meanwhile.
  */
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { readPassword, type CommandIo } from '../create-employee';
+import { runWhenStarted, type CommandIo } from '../command-line';
+import { readPassword } from '../create-employee';
 import { passwordProblem } from '../employees';
 import { hashPassword } from '../passwords';
 import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../settings';
@@ -92,13 +92,4 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  createAdminCommand(process.argv.slice(2), {
-    stdin: process.stdin,
-    stdout: process.stdout,
-    stderr: process.stderr,
-    env: process.env,
-  }).then((code) => {
-    process.exitCode = code;
-  });
-}
+runWhenStarted(import.meta.url, createAdminCommand);

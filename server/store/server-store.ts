@@ -11,6 +11,7 @@ import {
 } from './backend';
 import { ConsoleStore } from './console-store';
 import { MIGRATIONS } from './migrations';
+import { copyStore, type CopyProgress, type StoreCopyReport } from './store-copy';
 import type { AttendanceTable, EmployeesTable, StoreDatabase } from './schema';
 
 export type { AttendanceFeedEvent, AttendanceListener } from './attendance-feed';
@@ -223,6 +224,16 @@ export class ServerStore {
 
   close(): Promise<void> {
     return this.backend.close();
+  }
+
+  /** The tables of the store's schema (not those that record the migrations). */
+  async tableNames(): Promise<string[]> {
+    return (await this.db.introspection.getTables()).map((table) => table.name).sort();
+  }
+
+  /** Copies this store's employees, sessions, events and photos into `target` (see `copyStore`). */
+  copyInto(target: ServerStore, progress: CopyProgress): Promise<StoreCopyReport> {
+    return copyStore(this.backend, target.backend, progress);
   }
 
   async createEmployee(data: EmployeeData, passwordHash: string): Promise<Employee> {

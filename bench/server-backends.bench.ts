@@ -1,0 +1,179 @@
+/**
+ * The reference server's sustained upload rate on each store, in one run: on SQLite (one
+ * process), on PostgreSQL with one process and with two processes on one database. 20 concurrent
+ * clients, one employee each (the clients of two processes spread over both), each posting one
+ * attendance event with a ~100 KB JPEG after another for a bounded time. The servers run as
+ * processes of their own, as in production; the PostgreSQL cluster is a throwaway one that
+ * flushes every commit to disk, as SQLite does (synchronous=FULL).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import { localMinuteText } from '../src/shared/utils/local-time';
+import { DEMO_EMPLOYEE } from '../server/employees';
+import { hashPassword } from '../server/passwords';
+import { createDatabase, findPostgresBin, startPostgresCluster } from '../server/postgres-cluster';
+import { ServerStore } from '../server/store/server-store';
+import { loginToken, startServerProcess, type ServerProcess } from '../server/testing';
+
+const CLIENTS = 20;
+const DURATION_MS = 5000;
+const RUNS = 3;
+const PASSWORD = 'bench-password';
+/** The phone's time of every event: now, as a phone sends it. */
+const tanggal = localMinuteText(new Date());
+
+/** A noisy picture so that the JPEG is about 100 KB, like a real selfie. */
+function photo(): Uint8Array<ArrayBuffer> {
+  const width = 330;
+  const height = 330;
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 12345;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = i % 4 === 3 ? 255 : seed >> 23;
+  }
+  return new Uint8Array(jpeg.encode({ data, width, height }, 60).data);
+}
+
+interface Figures {
+  readonly perSecond: number;
+  readonly p50: number;
+  readonly p99: number;
+  readonly failures: number;
+}
+
+let sequence = 0;
+
+/** One timed burst: client i posts as employee i to server i mod n. */
+async function burst(
+  servers: readonly ServerProcess[],
+  tokens: readonly string[],
+  bytes: Uint8Array<ArrayBuffer>,
+): Promise<Figures> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const started = performance.now();
+  const end = started + DURATION_MS;
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      const base = servers[client % servers.length].baseUrl;
+      while (performance.now() < end) {
+        const form = new FormData();
+        form.append('tipe_absen', '1');
+        // Every upload differs in its position, so none is taken for a repeat of another.
+        form.append('lat', String(-6 - ++sequence / 1e7));
+        form.append('log', '106.0');
+        form.append('tanggal', tanggal);
+        form.append('foto', new Blob([bytes], { type: 'application/octet-stream' }), 'selfie_1.jpg');
+        const t0 = performance.now();
+        const response = await fetch(`${base}/attendance`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${tokens[client]}` },
+          body: form,
+        });
+        await response.arrayBuffer();
+        latencies.push(performance.now() - t0);
+        if (!response.ok) failures++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))];
+  return { perSecond: latencies.length / seconds, p50: pct(0.5), p99: pct(0.99), failures };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** One employee for each client, made before the servers start. */
+async function addEmployees(env: NodeJS.ProcessEnv): Promise<void> {
+  const store = await ServerStore.open({
+    dataDir: env.TILMORA_SERVER_DATA!,
+    databaseUrl: env.DATABASE_URL || undefined,
+  });
+  try {
+    const passwordHash = await hashPassword(PASSWORD);
+    for (let n = 0; n < CLIENTS; n++) {
+      await store.createEmployee({ ...DEMO_EMPLOYEE, username: `karyawan-${n}` }, passwordHash);
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+/** Starts `processes` servers with these settings, measures RUNS bursts, prints the median one. */
+async function measure(
+  label: string,
+  processes: number,
+  env: NodeJS.ProcessEnv,
+  bytes: Uint8Array<ArrayBuffer>,
+) {
+  const servers: ServerProcess[] = [];
+  try {
+    await addEmployees(env);
+    // The per-employee and per-address ceilings are for phones, not for a load generator.
+    const settings = {
+      ...env,
+      TILMORA_LOG_LEVEL: 'warn',
+      TILMORA_UPLOAD_RATE: '100000000',
+      TILMORA_ADDRESS_RATE: '100000000',
+    };
+    for (let i = 0; i < processes; i++) servers.push(await startServerProcess(settings));
+    const tokens: string[] = [];
+    for (let n = 0; n < CLIENTS; n++) {
+      tokens.push(await loginToken(servers[n % processes].baseUrl, `karyawan-${n}`, PASSWORD));
+    }
+    await burst(servers, tokens, bytes); // warm-up
+    const runs: Figures[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await burst(servers, tokens, bytes));
+    const middle = runs.find((run) => run.perSecond === median(runs.map((r) => r.perSecond)))!;
+    console.log(
+      `${label.padEnd(28)} ${middle.perSecond.toFixed(0).padStart(5)} uploads/s ` +
+        `(runs: ${runs.map((run) => run.perSecond.toFixed(0)).join(', ')}), ` +
+        `p50 ${middle.p50.toFixed(1)} ms, p99 ${middle.p99.toFixed(1)} ms, failures ${runs.reduce((n, r) => n + r.failures, 0)}`,
+    );
+    return middle.perSecond;
+  } finally {
+    for (const server of servers) await server.stop('SIGTERM');
+  }
+}
+
+const bytes = photo();
+console.log(
+  `photo: ${(bytes.length / 1024).toFixed(0)} KB, ${CLIENTS} clients, ${RUNS} runs of ${DURATION_MS / 1000} s each (median shown)`,
+);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
+try {
+  const sqlite = await measure(
+    'SQLite, 1 process',
+    1,
+    // Empty: SQLite even when the shell that runs the bench has a DATABASE_URL.
+    { TILMORA_SERVER_DATA: join(dataDir, 'sqlite'), DATABASE_URL: '' },
+    bytes,
+  );
+  const bin = findPostgresBin();
+  if (!bin) {
+    console.log('PostgreSQL is not installed (no initdb found): its figures are skipped.');
+  } else {
+    const cluster = await startPostgresCluster(bin, { durable: true });
+    try {
+      const env = async () => ({
+        TILMORA_SERVER_DATA: join(dataDir, 'unused'),
+        DATABASE_URL: await createDatabase(cluster.adminUrl, 'tilmora_bench'),
+      });
+      const one = await measure('PostgreSQL, 1 process', 1, await env(), bytes);
+      const two = await measure('PostgreSQL, 2 processes', 2, await env(), bytes);
+      console.log(
+        `PostgreSQL with 2 processes / SQLite with 1: ${(two / sqlite).toFixed(2)} ` +
+          `(goal >= 1, and over 500/s: ${two > 500 ? 'met' : 'not met'}); 2 processes / 1: ${(two / one).toFixed(2)}`,
+      );
+    } finally {
+      await cluster.stop();
+    }
+  }
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
