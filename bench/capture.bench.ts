@@ -27,6 +27,8 @@ const EVENTS = [
   'Mulai Istirahat 2',
   'Selesai Istirahat 2',
 ];
+/** How long a finger rests on the screen in a quick tap. */
+const TAP_HOLD_MS = 80;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface CaptureTimes {
@@ -55,7 +57,7 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
   await page.evaluate(`(() => {
     performance.clearMarks();
     const longTasks = [];
-    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
+    const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => [e.startTime, e.duration])));
     observer.observe({ type: 'longtask' });
     window.__capture = new Promise((resolve) => {
       let tapped;
@@ -72,7 +74,7 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
         // The frame that shows it.
         requestAnimationFrame(() => setTimeout(() => {
           const shown = performance.now();
-          observer.takeRecords().forEach((e) => longTasks.push(e.duration));
+          observer.takeRecords().forEach((e) => longTasks.push([e.startTime, e.duration]));
           observer.disconnect();
           const at = (name) => performance.getEntriesByName('tilmora:' + name).at(-1);
           const stamped = at('capture-stamped');
@@ -96,11 +98,37 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
       watch.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
   })()`);
-  await page.getByRole('button', { name: 'Ambil selfie' }).click();
+  // A finger's tap: pressed, held a moment, released. A click of Playwright's own sends both at once,
+  // and the browser then runs the press and the release in one task, which no person's tap does.
+  const shutter = await page.getByRole('button', { name: 'Ambil selfie' }).boundingBox();
+  if (!shutter) throw new Error('the shutter is not on the screen');
+  await page.mouse.move(shutter.x + shutter.width / 2, shutter.y + shutter.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await page.mouse.up();
   const t = (await page.evaluate('window.__capture')) as Record<string, number> & {
-    longTasks: number[];
+    longTasks: [number, number][];
     coder: string;
   };
+  // BENCH_DEBUG=1: where each long task began, from each mark of the capture (negative: before it).
+  if (process.env.BENCH_DEBUG) {
+    const marks = [
+      'tapped',
+      'start',
+      'still',
+      'located',
+      'stamped',
+      'written',
+      'uploaded',
+      'stored',
+      'shown',
+    ];
+    console.log(
+      JSON.stringify(
+        t.longTasks.map(([s, d]) => [marks.map((m) => `${m}:${(s - t[m]).toFixed(0)}`).join(' '), d]),
+      ),
+    );
+  }
   const steps: Record<(typeof STEPS)[number], number> = {
     'camera still': t.still - t.tapped,
     location: t.located - t.still,
@@ -112,7 +140,12 @@ async function captureOnce(page: Page): Promise<CaptureTimes> {
     store: t.stored - t.uploaded,
     dialog: t.shown - t.stored,
   };
-  return { total: t.shown - t.tapped, longestTask: Math.max(0, ...t.longTasks), steps, coder: t.coder };
+  return {
+    total: t.shown - t.tapped,
+    longestTask: Math.max(0, ...t.longTasks.map(([, d]) => d)),
+    steps,
+    coder: t.coder,
+  };
 }
 
 // A Nominatim-compatible reverse geocoder on loopback, built into the app as its geocoder.

@@ -25,13 +25,9 @@ import { AttendanceViewModel } from './viewmodel/attendance-view-model';
 import { ACTION_ORDER, ActionGrid } from './widgets/action-grid';
 import { HeaderSection } from './widgets/header-section';
 import { RecordDetailDialog } from './widgets/record-detail-dialog';
-import { ResultAlert, type AlertContent } from './widgets/result-alert';
+import { ResultAlert, type ResultAlertHandle } from './widgets/result-alert';
 import { RosterCard } from './widgets/roster-card';
 import { StatusList } from './widgets/status-list';
-
-interface OpenAlert extends AlertContent {
-  readonly done: () => void;
-}
 
 const goBack = () => history.back();
 
@@ -72,28 +68,15 @@ export function AttendancePage({ onBack = goBack }: { onBack?: () => void }) {
     if (mounted.current) void appState.refreshProfile();
   });
 
-  const [alert, setAlert] = useState<OpenAlert | undefined>();
+  const resultAlert = useRef<ResultAlertHandle>(null);
   const [detail, setDetail] = useState<AttendanceRecord | undefined>();
   // One sequence at a time: a second tap before the selfie page covers the screen is ignored.
   const recording = useRef(false);
 
   // The dialog opens in a task of its own, after the screen has drawn what led to it.
-  const _showAlert = (message: string, success: boolean, title: string) =>
-    nextTask().then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (!mounted.current) {
-            resolve();
-            return;
-          }
-          setAlert({ message, success, title, done: resolve });
-        }),
-    );
-
-  const closeAlert = () => {
-    const open = alert;
-    setAlert(undefined);
-    open?.done();
+  const _showAlert = async (message: string, success: boolean, title: string) => {
+    await nextTask();
+    if (mounted.current) await resultAlert.current?.show({ message, success, title });
   };
 
   const screen: RecordingScreen = {
@@ -194,7 +177,7 @@ export function AttendancePage({ onBack = goBack }: { onBack?: () => void }) {
       </Box>
       {viewModel.isSubmitting && <SubmittingOverlay />}
       <RecordDetailDialog record={detail} onClose={() => setDetail(undefined)} />
-      <ResultAlert alert={alert} onClose={closeAlert} />
+      <ResultAlert ref={resultAlert} />
     </AppBackground>
   );
 }

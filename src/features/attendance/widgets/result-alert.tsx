@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { AppColors } from '../../../core/app-theme';
 import { AppDialog } from '../../../shared/widgets/app-dialog';
 
@@ -21,14 +21,39 @@ const SUCCESS_GREEN = '#16A34A';
 /** What the dialog holds while no result is shown: nothing to read, nothing to find. */
 const NO_CONTENT: AlertContent = { message: '', success: true, title: '' };
 
+/** Opens the result dialog; resolves once the user has closed it. */
+export interface ResultAlertHandle {
+  show(content: AlertContent): Promise<void>;
+}
+
 /**
  * The result of an attendance action: an icon, the title, the message and one "OK". The dialog is
  * made with the screen and stays, hidden, between results: opening it at the end of a capture only
- * shows it, instead of building a dialog while the user waits. It keeps its text while it fades
- * out and is emptied once gone.
+ * shows it, instead of building a dialog while the user waits. What it shows is its own state, so
+ * opening and closing it draws the dialog alone, not the screen around it. It keeps its text while
+ * it fades out and is emptied once gone.
  */
-export function ResultAlert({ alert, onClose }: { alert: AlertContent | undefined; onClose: () => void }) {
+export function ResultAlert({ ref }: { ref: Ref<ResultAlertHandle> }) {
+  const [alert, setAlert] = useState<AlertContent | undefined>();
   const [fading, setFading] = useState<AlertContent>(NO_CONTENT);
+  const closed = useRef<() => void>(undefined);
+  useImperativeHandle(
+    ref,
+    () => ({
+      show: (next) =>
+        new Promise<void>((resolve) => {
+          closed.current = resolve;
+          setAlert(next);
+        }),
+    }),
+    [],
+  );
+  const onClose = () => {
+    setAlert(undefined);
+    const done = closed.current;
+    closed.current = undefined;
+    done?.();
+  };
   if (alert !== undefined && alert !== fading) setFading(alert);
   const content = alert ?? fading;
   return (

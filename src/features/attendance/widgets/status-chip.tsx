@@ -1,19 +1,24 @@
 import Chip from '@mui/material/Chip';
+import { styled } from '@mui/material/styles';
 import { SyncStatus } from '../../../data/models/sync-status';
+
+// Fixed rules, one class for each status: a new row adds no styles of its own to the page.
+const SyncedChip = styled(Chip)({
+  flexShrink: 0,
+  padding: '4px 10px',
+  backgroundColor: '#DCFCE7',
+  '& .MuiChip-label': { color: '#15803D', fontSize: '0.75rem', fontWeight: 600 },
+});
+const PendingChip = styled(SyncedChip)({
+  backgroundColor: '#FFEDD5',
+  '& .MuiChip-label': { color: '#C2410C' },
+});
 
 /** "Belum terkirim" on light orange for a pending record, "Terkirim" on light green otherwise. */
 export function StatusChip({ status }: { status: SyncStatus }) {
-  const pending = status === SyncStatus.pending;
-  return (
-    <Chip
-      size="small"
-      label={pending ? 'Belum terkirim' : 'Terkirim'}
-      sx={{
-        flexShrink: 0,
-        padding: '4px 10px',
-        backgroundColor: pending ? '#FFEDD5' : '#DCFCE7',
-        '& .MuiChip-label': { color: pending ? '#C2410C' : '#15803D', fontSize: '0.75rem', fontWeight: 600 },
-      }}
-    />
+  return status === SyncStatus.pending ? (
+    <PendingChip size="small" label="Belum terkirim" />
+  ) : (
+    <SyncedChip size="small" label="Terkirim" />
   );
 }

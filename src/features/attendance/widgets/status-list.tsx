@@ -1,8 +1,7 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, styled } from '@mui/material/styles';
 import { memo } from 'react';
 import { AppColors } from '../../../core/app-theme';
 import type { AttendanceRecord } from '../../../data/models/attendance-record';
@@ -11,9 +10,44 @@ import { DateFormatter } from '../../../shared/utils/date-formatter';
 import { sameItems } from '../../../shared/utils/same-items';
 import { StatusChip } from './status-chip';
 
+const Card = styled('div')({
+  borderRadius: 20,
+  backgroundColor: '#FFFFFF',
+  boxShadow: `0 4px 16px ${alpha('#000000', 0.04)}`,
+  overflow: 'hidden',
+});
+const EmptyNote = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: theme.spacing(1),
+  padding: theme.spacing(3, 2),
+}));
+const Rows = styled('ul')({ listStyle: 'none', margin: 0, padding: 0 });
+const Row = styled('li')({
+  '& + &': { borderTop: `1px solid ${alpha(AppColors.lightGrey, 0.8)}` },
+});
+const RowButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(1.5, 2),
+  textAlign: 'left',
+}));
+const RowText = styled('div')({ flex: 1, minWidth: 0 });
+const EventName = styled('p')(({ theme }) => ({ ...theme.typography.body1, margin: 0, fontWeight: 600 }));
+const EventTime = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  color: AppColors.textSecondary,
+  fontSize: '0.875rem',
+}));
+
 /**
  * Today's events, oldest first, each with its upload status; a tap opens its details. Drawn again
- * only when the records themselves change, not with every new copy of the same list.
+ * only when the records themselves change, not with every new copy of the same list. The rows are
+ * on fixed style rules: the first event of the day adds no styles computed while it is drawn.
  */
 export const StatusList = memo(
   function StatusList({
@@ -24,54 +58,28 @@ export const StatusList = memo(
     onSelect: (record: AttendanceRecord) => void;
   }) {
     return (
-      <Box
-        data-testid="status-list"
-        sx={{
-          borderRadius: '20px',
-          backgroundColor: '#FFFFFF',
-          boxShadow: `0 4px 16px ${alpha('#000000', 0.04)}`,
-          overflow: 'hidden',
-        }}
-      >
+      <Card data-testid="status-list">
         {records.length === 0 ? (
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 3, px: 2 }}>
+          <EmptyNote>
             <InfoOutlined sx={{ color: AppColors.textSecondary, fontSize: 32 }} />
             <Typography sx={{ color: AppColors.textSecondary }}>Belum ada absensi hari ini.</Typography>
-          </Box>
+          </EmptyNote>
         ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {records.map((record, index) => (
-              <Box
-                component="li"
-                key={record.id}
-                sx={{ borderTop: index === 0 ? 'none' : `1px solid ${alpha(AppColors.lightGrey, 0.8)}` }}
-              >
-                <ButtonBase
-                  data-testid="status-row"
-                  onClick={() => onSelect(record)}
-                  sx={{
-                    width: '100%',
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 1.5,
-                    px: 2,
-                    py: 1.5,
-                    textAlign: 'left',
-                  }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 600 }}>{attendanceTypeLabel(record.type)}</Typography>
-                    <Typography sx={{ color: AppColors.textSecondary, fontSize: '0.875rem' }}>
-                      {DateFormatter.time(record.timestamp)}
-                    </Typography>
-                  </Box>
+          <Rows>
+            {records.map((record) => (
+              <Row key={record.id}>
+                <RowButton data-testid="status-row" onClick={() => onSelect(record)}>
+                  <RowText>
+                    <EventName>{attendanceTypeLabel(record.type)}</EventName>
+                    <EventTime>{DateFormatter.time(record.timestamp)}</EventTime>
+                  </RowText>
                   <StatusChip status={record.syncStatus} />
-                </ButtonBase>
-              </Box>
+                </RowButton>
+              </Row>
             ))}
-          </Box>
+          </Rows>
         )}
-      </Box>
+      </Card>
     );
   },
   (before, after) => before.onSelect === after.onSelect && sameItems(before.records, after.records),
