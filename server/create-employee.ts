@@ -8,14 +8,17 @@
  * The server may be running meanwhile.
  */
 import { createInterface } from 'node:readline';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { employeeDataProblem, registerEmployee } from './employees';
+import { openCommandStore, runWhenMain, type CommandIo } from './command-line';
 import { generatePassword } from './passwords';
-import { DEFAULT_DATA_DIR, readDatabaseUrl } from './settings';
-import { ServerStore, UsernameTakenError, type EmployeeData, type RosterTimes } from './store/server-store';
+import {
+  UsernameTakenError,
+  type ServerStore,
+  type EmployeeData,
+  type RosterTimes,
+} from './store/server-store';
 
 export const USAGE = `Pemakaian: tsx server/create-employee.ts --username USER --name "NAMA" [pilihan]
 
@@ -36,13 +39,6 @@ export const USAGE = `Pemakaian: tsx server/create-employee.ts --username USER -
 
 Tanpa --generate-password, password dibaca dari masukan standar.
 Bila DATABASE_URL berisi alamat postgres://, karyawan disimpan di PostgreSQL itu.`;
-
-export interface CommandIo {
-  readonly stdin: NodeJS.ReadableStream & { isTTY?: boolean };
-  readonly stdout: NodeJS.WritableStream;
-  readonly stderr: NodeJS.WritableStream;
-  readonly env: NodeJS.ProcessEnv;
-}
 
 /** A wrong invocation; the usage text follows its message when `showUsage` is set. */
 class UsageError extends Error {
@@ -149,11 +145,7 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
     };
     const problem = employeeDataProblem(data);
     if (problem) throw new UsageError(problem);
-    const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
-    store = await ServerStore.open({
-      dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),
-      databaseUrl: readDatabaseUrl(io.env),
-    });
+    store = await openCommandStore(values.data, io.env);
     // Asked before the password is typed, not after.
     if (await store.employeeByUsername(data.username)) throw new UsernameTakenError(data.username);
     const generated = values['generate-password'];
@@ -178,13 +170,4 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  createEmployeeCommand(process.argv.slice(2), {
-    stdin: process.stdin,
-    stdout: process.stdout,
-    stderr: process.stderr,
-    env: process.env,
-  }).then((code) => {
-    process.exitCode = code;
-  });
-}
+runWhenMain(import.meta.url, createEmployeeCommand);

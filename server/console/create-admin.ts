@@ -6,14 +6,12 @@
  * The password is asked for (hidden) on a terminal, or read from the first line of piped input;
  * it never appears on the command line. The server may be running meanwhile.
  */
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { readPassword, type CommandIo } from '../create-employee';
+import { openCommandStore, runWhenMain, type CommandIo } from '../command-line';
+import { readPassword } from '../create-employee';
 import { passwordProblem } from '../employees';
 import { hashPassword } from '../passwords';
-import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../settings';
-import { ServerStore, UsernameTakenError } from '../store/server-store';
+import { UsernameTakenError, type ServerStore } from '../store/server-store';
 
 export const ADMIN_USAGE = `Pemakaian: npm run server:create-admin -- --username NAMA [--role supervisor --branch ID]
 
@@ -62,11 +60,7 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
     if (values.role === 'admin' && branch !== undefined) {
       throw new AdminUsageError('--branch hanya untuk supervisor; admin melihat semua cabang.');
     }
-    const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
-    store = await ServerStore.open({
-      dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),
-      databaseUrl: readDatabaseUrl(io.env),
-    });
+    store = await openCommandStore(values.data, io.env);
     // Asked before the password is typed, not after.
     if (await store.console.accountByUsername(username)) throw new UsernameTakenError(username);
     const password = await readPassword(io);
@@ -92,13 +86,4 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  createAdminCommand(process.argv.slice(2), {
-    stdin: process.stdin,
-    stdout: process.stdout,
-    stderr: process.stderr,
-    env: process.env,
-  }).then((code) => {
-    process.exitCode = code;
-  });
-}
+runWhenMain(import.meta.url, createAdminCommand);
