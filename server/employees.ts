@@ -3,6 +3,9 @@ import type { Employee, EmployeeData, RosterTimes, ServerStore } from './store/s
 
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 
+/** A login name: letters, digits, dot, underscore and hyphen, at most 64 of them. */
+export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
+
 export const DEMO_USERNAME = 'demo';
 
 /** The demo employee's own data and roster. */
@@ -24,7 +27,7 @@ export const DEMO_EMPLOYEE: EmployeeData = {
 
 /** Why the data of a new employee cannot be taken, in Indonesian; none when it can. */
 export function employeeDataProblem(data: EmployeeData): string | undefined {
-  if (!/^[A-Za-z0-9._-]{1,64}$/.test(data.username)) {
+  if (!USERNAME_PATTERN.test(data.username)) {
     return 'Username hanya boleh berisi huruf, angka, titik, garis bawah atau tanda hubung (maksimal 64 karakter).';
   }
   if (data.name.trim() === '') return 'Nama karyawan wajib diisi.';
