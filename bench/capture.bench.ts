@@ -10,12 +10,11 @@
  *   npx tsx bench/capture.bench.ts
  */
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { preview } from 'vite';
 import { startTestServer } from '../server/testing';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
+import { buildApp, phoneContext, previewApp, signInAsDemo } from './phone-app';
 
 const OUT_DIR = '.tmp/bench-capture-dist';
 const PASSWORD = 'bench-capture-pass';
@@ -166,17 +165,9 @@ const geocoder = createServer((_request, response) => {
 await new Promise((resolve) => geocoder.once('listening', resolve));
 const geocoderUrl = `http://127.0.0.1:${(geocoder.address() as AddressInfo).port}`;
 
-execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, VITE_GEOCODER_URL: geocoderUrl },
-});
+buildApp(OUT_DIR, { ...process.env, VITE_GEOCODER_URL: geocoderUrl });
 const server = await startTestServer({ demoPassword: PASSWORD, logger: false });
-const app = await preview({
-  build: { outDir: OUT_DIR },
-  preview: { host: '127.0.0.1', port: 0 },
-  logLevel: 'warn',
-});
-const appUrl = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+const { app, url: appUrl } = await previewApp(OUT_DIR);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [...QUIET_CHROMIUM_FLAGS, '--use-fake-device-for-media-stream'],
@@ -184,20 +175,9 @@ const browser = await chromium.launch({
 try {
   console.log(`capture to confirmation, fake camera 640x480, reference server on loopback`);
   for (const rate of [1, 4]) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      geolocation: { latitude: -6.2087634, longitude: 106.845599, accuracy: 12 },
-      permissions: ['camera', 'geolocation'],
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(appUrl);
-    await page
-      .getByTestId('payload')
-      .fill(JSON.stringify({ url: server.baseUrl, token: 'bench' }), { timeout: 30_000 });
-    await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+    await signInAsDemo(page, appUrl, server.baseUrl, PASSWORD);
     await page.getByRole('button', { name: /^Absensi/ }).click({ timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });

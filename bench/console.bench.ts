@@ -6,13 +6,14 @@
  *   server process's resident memory grows while it streams.
  */
 import { chromium } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localDateText } from '../src/shared/utils/local-time';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
 import { FIXTURE_ADMIN, fillCompany } from './console-fixture';
+import { startServerProcess, stopServerProcess } from './server-process';
 
 const PORT = 18281;
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -24,31 +25,8 @@ const rssMb = (pid: number) => {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
 };
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(PORT),
-      TILMORA_SERVER_DATA: dataDir,
-      TILMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`${BASE}/api/console/session`);
-      return server;
-    } catch {
-      if (i > 200) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
-async function stopServer(server: ChildProcess): Promise<void> {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+function startServer(dataDir: string): Promise<ChildProcess> {
+  return startServerProcess({ dataDir, port: PORT, readyUrl: `${BASE}/api/console/session`, attempts: 200 });
 }
 
 async function consoleCookie(): Promise<string> {
@@ -121,7 +99,7 @@ async function board(): Promise<void> {
       await browser.close();
     }
   } finally {
-    await stopServer(server);
+    await stopServerProcess(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -157,7 +135,7 @@ async function monthCsv(): Promise<void> {
       );
     }
   } finally {
-    await stopServer(server);
+    await stopServerProcess(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -12,11 +12,10 @@
  *   npx tsx bench/history-render.bench.ts
  */
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { preview } from 'vite';
 import jpeg from 'jpeg-js';
 import { loginToken, startTestServer } from '../server/testing';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
+import { buildApp, phoneContext, previewApp, signInAsDemo } from './phone-app';
 
 const OUT_DIR = '.tmp/bench-history-dist';
 const RECORDS = 200;
@@ -117,46 +116,28 @@ async function openHistoryOnce(page: Page, withPhotos: boolean): Promise<number>
   return elapsed;
 }
 
-execFileSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-});
+buildApp(OUT_DIR);
 // The seeding uploads a hundred events at once, far above one employee's upload rate.
 const server = await startTestServer({
   demoPassword: PASSWORD,
   logger: false,
   limits: { uploadsPerMinute: 1000 },
 });
-const app = await preview({
-  build: { outDir: OUT_DIR },
-  preview: { host: '127.0.0.1', port: 0 },
-  logLevel: 'warn',
-});
-const appUrl = app.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
+const { app, url: appUrl } = await previewApp(OUT_DIR);
 const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_FLAGS });
 try {
   const items = await seed(server.baseUrl, await loginToken(server.baseUrl, 'demo', PASSWORD));
   const withoutPhotos = items.map((item) => ({ ...(item as object), foto_url: null }));
   console.log(`${RECORDS} records with 480x640 JPEG photos on the reference server; ${RUNS} openings each`);
   for (const rate of [1, 4]) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      geolocation: { latitude: -6.2087634, longitude: 106.845599, accuracy: 12 },
-      permissions: ['camera', 'geolocation'],
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     let answer = items;
     await page.route(`${server.baseUrl}/attendance?*`, async (route) => {
       if (route.request().method() !== 'GET') return route.fallback();
       await route.fulfill({ json: { data: answer } });
     });
-    await page.goto(appUrl);
-    await page
-      .getByTestId('payload')
-      .fill(JSON.stringify({ url: server.baseUrl, token: 'bench' }), { timeout: 30_000 });
-    await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
-    await page.getByLabel('Username').fill('demo');
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+    await signInAsDemo(page, appUrl, server.baseUrl, PASSWORD);
     await page.getByRole('button', { name: /^Riwayat/ }).waitFor({ timeout: 30_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });

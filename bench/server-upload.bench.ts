@@ -8,7 +8,7 @@
  *    until its address is locked out; the server's own login and connection limits apply.
  *    The employee's requests come from 127.0.0.1, whose request ceilings are raised for the run.
  */
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +18,7 @@ import jpeg from 'jpeg-js';
 import { registerEmployee, DEMO_EMPLOYEE } from '../server/employees';
 import { ServerStore } from '../server/store/server-store';
 import { loginToken } from '../server/testing';
+import { startServerProcess, stopServerProcess } from './server-process';
 
 const CLIENTS = 20;
 const DURATION_MS = 8000;
@@ -66,21 +67,6 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
   }
   await store.close();
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(PORT),
-    TILMORA_SERVER_DATA: dataDir,
-    TILMORA_DEMO_PASSWORD: PASSWORD,
-    TILMORA_LOG_LEVEL: 'warn',
-    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '4',
-    TILMORA_UPLOAD_RATE: '100000000',
-    TILMORA_ADDRESS_RATE: '100000000',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-
 let sequence = 0;
 const tanggal = tanggalNow();
 const bytes = photo();
@@ -139,16 +125,20 @@ async function latencies(token: string, photoUrl: string) {
   };
 }
 
+let server: ChildProcess | undefined;
 try {
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`${API}/profile`);
-      break;
-    } catch {
-      if (i > 100) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  server = await startServerProcess({
+    dataDir,
+    port: PORT,
+    env: {
+      TILMORA_DEMO_PASSWORD: PASSWORD,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '4',
+      TILMORA_UPLOAD_RATE: '100000000',
+      TILMORA_ADDRESS_RATE: '100000000',
+    },
+    readyUrl: `${API}/profile`,
+    attempts: 100,
+  });
   const token = await loginToken(API, 'demo', PASSWORD);
   const tokens = await Promise.all(
     Array.from({ length: CLIENTS }, (_, n) => loginToken(API, `karyawan-${n}`, PASSWORD)),
@@ -222,7 +212,6 @@ try {
     `flood answers: ${[...floodAnswers].map(([status, n]) => `${status === 0 ? 'connection refused' : status}: ${n}`).join(', ')}`,
   );
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
+  if (server) await stopServerProcess(server);
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -7,7 +7,12 @@ import {
   type ServerStore,
 } from './store/server-store';
 
-const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
+// The app reads a roster time by splitting it at ":" and taking whatever integers it finds
+// ("17.00" becomes midnight), so only plain 24-hour HH:mm is taken.
+export const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A login name: letters, digits, dot, underscore and hyphen, at most 64 of them. */
+export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 
 export const DEMO_USERNAME = 'demo';
 
@@ -30,7 +35,7 @@ export const DEMO_EMPLOYEE: EmployeeData = {
 
 /** Why the data of a new employee cannot be taken, in Indonesian; none when it can. */
 export function employeeDataProblem(data: EmployeeData): string | undefined {
-  if (!/^[A-Za-z0-9._-]{1,64}$/.test(data.username)) {
+  if (!USERNAME_PATTERN.test(data.username)) {
     return 'Username hanya boleh berisi huruf, angka, titik, garis bawah atau tanda hubung (maksimal 64 karakter).';
   }
   if (data.name.trim() === '') return 'Nama karyawan wajib diisi.';
@@ -46,7 +51,7 @@ function rosterProblem(roster: RosterTimes): string | undefined {
   ];
   for (const [label, period] of periods) {
     if (!period) continue;
-    if (!TIME_OF_DAY.test(period.mulai) || !TIME_OF_DAY.test(period.selesai)) {
+    if (!TIME_OF_DAY_PATTERN.test(period.mulai) || !TIME_OF_DAY_PATTERN.test(period.selesai)) {
       return `${label}: jam harus berformat HH:mm (00:00 sampai 23:59).`;
     }
   }

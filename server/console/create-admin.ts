@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { runWhenStarted, type CommandIo } from '../command-line';
 import { readPassword } from '../create-employee';
-import { passwordProblem } from '../employees';
+import { passwordProblem, USERNAME_PATTERN } from '../employees';
 import { hashPassword } from '../passwords';
 import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../settings';
 import { ServerStore, UsernameTakenError } from '../store/server-store';
@@ -47,7 +47,7 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
       return 0;
     }
     const username = values.username?.trim() ?? '';
-    if (!/^[A-Za-z0-9._-]{1,64}$/.test(username)) {
+    if (!USERNAME_PATTERN.test(username)) {
       throw new AdminUsageError(
         '--username wajib diisi dengan huruf, angka, titik, garis bawah atau tanda hubung.',
       );

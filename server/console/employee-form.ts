@@ -1,3 +1,4 @@
+import { TIME_OF_DAY_PATTERN, USERNAME_PATTERN } from '../employees';
 import type { EmployeeData, RosterTimes } from '../store/server-store';
 
 /** A refused form: the message for the user and the field it is about. */
@@ -10,11 +11,6 @@ export class FormRefusal extends Error {
     this.name = 'FormRefusal';
   }
 }
-
-// The app reads a roster time by splitting it at ":" and taking whatever integers it finds
-// ("17.00" becomes midnight), so only plain 24-hour HH:mm is taken here.
-const TIME_OF_DAY = /^([01]\d|2[0-3]):([0-5]\d)$/;
-const USERNAME = /^[A-Za-z0-9._-]{1,64}$/;
 
 const minuteOfDay = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 
@@ -44,8 +40,8 @@ function period(value: unknown, field: string, label: string, required: boolean)
   if (
     typeof mulai !== 'string' ||
     typeof selesai !== 'string' ||
-    !TIME_OF_DAY.test(mulai) ||
-    !TIME_OF_DAY.test(selesai)
+    !TIME_OF_DAY_PATTERN.test(mulai) ||
+    !TIME_OF_DAY_PATTERN.test(selesai)
   ) {
     throw new FormRefusal(
       field,
@@ -107,7 +103,7 @@ function roster(value: unknown): RosterTimes {
 export function readEmployeeForm(body: Record<string, unknown>): EmployeeData {
   const username = text(body, 'username', 'Username', 64);
   if (username === undefined) throw new FormRefusal('username', 'Username wajib diisi.');
-  if (!USERNAME.test(username)) {
+  if (!USERNAME_PATTERN.test(username)) {
     throw new FormRefusal(
       'username',
       'Username hanya boleh berisi huruf, angka, titik, garis bawah atau tanda hubung.',

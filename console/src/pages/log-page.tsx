@@ -1,12 +1,13 @@
-import DownloadIcon from '@mui/icons-material/Download';
 import MapIcon from '@mui/icons-material/PlaceOutlined';
-import { Box, Button, Chip, Link, MenuItem, TextField, Tooltip } from '@mui/material';
+import { Box, Chip, Link, MenuItem, TextField, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import { api, apiUrl } from '../api';
 import { useSession } from '../session-context';
 import { BranchSelect } from '../widgets/branch-select';
+import { CsvDownloadButton } from '../widgets/csv-download-button';
 import { DateField } from '../widgets/date-field';
 import { DenseTable, type Column } from '../widgets/dense-table';
+import { EmployeeSearchField } from '../widgets/employee-search-field';
 import { FilterBar } from '../widgets/filter-bar';
 import { momentText, todayText, waktuText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
@@ -122,23 +123,9 @@ export function LogPage() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          size="small"
-          label="Karyawan"
-          placeholder="Nama atau username"
-          value={search}
-          onChange={(event) => change(setSearch)(event.target.value)}
-        />
+        <EmployeeSearchField value={search} onChange={change(setSearch)} />
         <Box sx={{ flex: 1 }} />
-        <Button
-          variant="outlined"
-          startIcon={<DownloadIcon />}
-          href={apiUrl('/attendance.csv', filters)}
-          disabled={badRange}
-          download
-        >
-          Unduh CSV
-        </Button>
+        <CsvDownloadButton href={apiUrl('/attendance.csv', filters)} disabled={badRange} />
       </FilterBar>
       <DenseTable
         columns={columns}

@@ -1,10 +1,11 @@
-import DownloadIcon from '@mui/icons-material/Download';
-import { Box, Button, Chip, TextField } from '@mui/material';
+import { Box, Chip } from '@mui/material';
 import { useState } from 'react';
 import { api, apiUrl } from '../api';
 import { BranchSelect } from '../widgets/branch-select';
+import { CsvDownloadButton } from '../widgets/csv-download-button';
 import { DateField } from '../widgets/date-field';
 import { DenseTable, type Column } from '../widgets/dense-table';
+import { EmployeeSearchField } from '../widgets/employee-search-field';
 import { FilterBar } from '../widgets/filter-bar';
 import { dayText, minutesText, monthRange, todayText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
@@ -104,26 +105,15 @@ export function TimesheetPage() {
             setPage(1);
           }}
         />
-        <TextField
-          size="small"
-          label="Karyawan"
-          placeholder="Nama atau username"
+        <EmployeeSearchField
           value={search}
-          onChange={(event) => {
-            setSearch(event.target.value);
+          onChange={(value) => {
+            setSearch(value);
             setPage(1);
           }}
         />
         <Box sx={{ flex: 1 }} />
-        <Button
-          variant="outlined"
-          startIcon={<DownloadIcon />}
-          href={apiUrl('/timesheet.csv', filters)}
-          disabled={badRange}
-          download
-        >
-          Unduh CSV
-        </Button>
+        <CsvDownloadButton href={apiUrl('/timesheet.csv', filters)} disabled={badRange} />
       </FilterBar>
       <DenseTable
         columns={columns}
