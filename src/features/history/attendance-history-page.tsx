@@ -10,7 +10,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { AppColors } from '../../core/app-theme';
 import { AppState } from '../../core/app-state';
 import { useService } from '../../core/services-context';
@@ -33,7 +34,7 @@ import {
 import { AppBackground } from '../../shared/widgets/app-background';
 import { RecordThumbnail, requestThumbnail } from '../../shared/widgets/record-thumbnail';
 import { thumbnailLoader } from '../../shared/widgets/thumbnail-loader';
-import { useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
+import { useIdleReady, useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { TitleBar } from '../../shared/widgets/title-bar';
 import { AttendanceHistoryViewModel, rangeAfterPick } from './viewmodel/attendance-history-view-model';
@@ -70,8 +71,6 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   const devices = useService(AttendanceDevices);
   const documents = useDocuments() ?? devices.watermark.documents;
   const [preview, setPreview] = useState<PreviewState | undefined>();
-  // The list's scrolling element, once it is there: the windowed list measures against it.
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   // A failed read of the phone's own records leaves the spinner; nothing else to show then.
   useEffect(() => void viewModel.loadHistory().catch(() => undefined), [viewModel]);
@@ -130,17 +129,12 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
               <CircularProgress aria-label="Memuat riwayat" />
             </Box>
           ) : (
-            <PullToRefreshList
-              onScroller={setScroller}
+            <HistoryList
+              groupedRecords={viewModel.groupedRecords}
+              filterCard={<FilterCard viewModel={viewModel} />}
+              onOpenPhoto={onOpenPhoto}
               onRefresh={() => void viewModel.loadHistory().catch(() => undefined)}
-            >
-              <HistoryList
-                scroller={scroller}
-                groupedRecords={viewModel.groupedRecords}
-                filterCard={<FilterCard viewModel={viewModel} />}
-                onOpenPhoto={onOpenPhoto}
-              />
-            </PullToRefreshList>
+            />
           )}
         </Box>
         {preview && <PhotoDialog record={preview.record} src={preview.image.src} onClose={closePreview} />}
@@ -191,7 +185,11 @@ function DateButton({
   onPicked: (day: Date) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
+  // A date input is slow to make (about as slow as the rest of the screen on a slow phone): it joins
+  // once the list is on the screen, or at once when the button is pressed before that.
+  const [hasInput, addInput] = useIdleReady();
   const onPressed = () => {
+    if (!input.current) flushSync(addInput);
     const element = input.current;
     if (!element) return;
     element.max = localDateText(new Date(Date.now() + 365 * DAY_MS));
@@ -232,30 +230,32 @@ function DateButton({
           {date ? DateFormatter.shortDate(date) : 'Pilih tanggal'}
         </Typography>
       </ButtonBase>
-      <input
-        ref={input}
-        type="date"
-        aria-label={`Tanggal ${label.toLowerCase()}`}
-        data-testid={`date-input-${label}`}
-        min={EARLIEST_PICKABLE}
-        tabIndex={-1}
-        aria-hidden
-        onChange={(event) => {
-          const day = fromDateInput(event.target.value);
-          if (day) onPicked(day);
-        }}
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: 1,
-          height: 1,
-          opacity: 0,
-          border: 0,
-          padding: 0,
-          pointerEvents: 'none',
-        }}
-      />
+      {hasInput && (
+        <input
+          ref={input}
+          type="date"
+          aria-label={`Tanggal ${label.toLowerCase()}`}
+          data-testid={`date-input-${label}`}
+          min={EARLIEST_PICKABLE}
+          tabIndex={-1}
+          aria-hidden
+          onChange={(event) => {
+            const day = fromDateInput(event.target.value);
+            if (day) onPicked(day);
+          }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: 1,
+            height: 1,
+            opacity: 0,
+            border: 0,
+            padding: 0,
+            pointerEvents: 'none',
+          }}
+        />
+      )}
     </Box>
   );
 }
@@ -294,7 +294,7 @@ const LIST_TOP = 8;
 const LIST_BOTTOM = 32;
 const SECTION_GAP = 16;
 const CARD_PADDING = 16;
-const GUESSED_FILTER = 150;
+const GUESSED_FILTER = 168;
 const GUESSED_HEADER = CARD_PADDING + 32;
 const GUESSED_TILE = 82;
 const OVERSCAN = 3;
@@ -340,21 +340,27 @@ function guessedSize(row: ListRow): number {
 }
 
 /**
- * The filter card and the day cards, drawn only near the visible part of the scrolling list: a
- * history of hundreds of events costs what a screenful costs. Each day stays one card (one region
+ * The filter card and the day cards in the pull-to-refresh list, drawn only near its visible part:
+ * a history of hundreds of events costs what a screenful costs. Each day stays one card (one region
  * named by its day) holding its heading and the tiles that are drawn, at their places in the list.
  */
 function HistoryList({
-  scroller,
   groupedRecords,
   filterCard,
   onOpenPhoto,
+  onRefresh,
 }: {
-  scroller: HTMLDivElement | null;
   groupedRecords: ReadonlyMap<string, readonly AttendanceRecord[]>;
   filterCard: ReactNode;
   onOpenPhoto: (photoPath: string, record: AttendanceRecord) => void;
+  onRefresh: () => void;
 }) {
+  // The scrolling element is this list's own child, so it is in place when the windowing first
+  // looks for it (after the first drawing, before the first frame): no second drawing for it.
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const onScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+  }, []);
   // The view model refills one map in place, so the rows are laid out anew on every draw (cheap).
   const { rows, sections } = listRows(groupedRecords);
   // The first screen's photos from the server start loading now, before their tiles are drawn (the
@@ -366,7 +372,9 @@ function HistoryList({
   }
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => scroller.current,
+    // The list fills the screen below the title bar: the first drawing already holds its rows.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     estimateSize: (index) => guessedSize(rows[index]),
     getItemKey: (index) => rows[index].key,
     overscan: OVERSCAN,
@@ -387,70 +395,73 @@ function HistoryList({
     }
   }
 
+  // Places go in inline styles: each distinct offset as a styled class would be one more CSS rule.
   return (
-    <Box sx={{ position: 'relative', mx: 2.5, height: virtualizer.getTotalSize() }}>
-      {loose.map((item) => (
-        <Box
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', left: 0, right: 0, top: item.start }}
-        >
-          {rows[item.index].kind === 'filter' ? filterCard : <EmptyHistory />}
-        </Box>
-      ))}
-      {[...shownSections].map(([index, items]) => {
-        const section = sections[index];
-        const top = placed[section.header].start;
-        return (
-          <Card
-            key={section.dateLabel}
-            component="section"
-            aria-label={section.dateLabel}
-            data-testid="history-section"
-            sx={{ position: 'absolute', left: 0, right: 0, top, height: placed[section.end].end - top }}
+    <PullToRefreshList onScroller={onScroller} onRefresh={onRefresh}>
+      <ListBody style={{ height: virtualizer.getTotalSize() }}>
+        {loose.map((item) => (
+          <PlacedRow
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ top: item.start }}
           >
-            <Box
-              data-index={section.header}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                left: CARD_PADDING,
-                right: CARD_PADDING,
-                top: 0,
-                pt: `${CARD_PADDING}px`,
-                pb: 1,
-              }}
+            {rows[item.index].kind === 'filter' ? filterCard : <EmptyHistory />}
+          </PlacedRow>
+        ))}
+        {[...shownSections].map(([index, items]) => {
+          const section = sections[index];
+          const top = placed[section.header].start;
+          return (
+            <SectionCard
+              key={section.dateLabel}
+              aria-label={section.dateLabel}
+              data-testid="history-section"
+              style={{ top, height: placed[section.end].end - top }}
             >
-              <Typography component="h2" sx={{ fontWeight: 700 }}>
-                {section.dateLabel}
-              </Typography>
-            </Box>
-            {items.map((item) => {
-              const row = rows[item.index];
-              if (row.kind !== 'record') return null;
-              return (
-                <Box
-                  key={item.key}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  sx={{
-                    position: 'absolute',
-                    left: CARD_PADDING,
-                    right: CARD_PADDING,
-                    top: item.start - top,
-                  }}
-                >
-                  <RecordTile record={row.record} onOpenPhoto={onOpenPhoto} />
-                </Box>
-              );
-            })}
-          </Card>
-        );
-      })}
-    </Box>
+              <SectionHeading data-index={section.header} ref={virtualizer.measureElement}>
+                <DayTitle>{section.dateLabel}</DayTitle>
+              </SectionHeading>
+              {items.map((item) => {
+                const row = rows[item.index];
+                if (row.kind !== 'record') return null;
+                return (
+                  <PlacedTile
+                    key={item.key}
+                    data-index={item.index}
+                    ref={virtualizer.measureElement}
+                    style={{ top: item.start - top }}
+                  >
+                    <RecordTile record={row.record} onOpenPhoto={onOpenPhoto} />
+                  </PlacedTile>
+                );
+              })}
+            </SectionCard>
+          );
+        })}
+      </ListBody>
+    </PullToRefreshList>
   );
 }
+
+const ListBody = styled('div')(({ theme }) => ({ position: 'relative', margin: theme.spacing(0, 2.5) }));
+const PlacedRow = styled('div')({ position: 'absolute', left: 0, right: 0 });
+// Each day is one card, a region named by its day.
+const SectionCard = styled((props: ComponentProps<typeof Card>) => <Card component="section" {...props} />)({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+});
+const SectionHeading = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  left: CARD_PADDING,
+  right: CARD_PADDING,
+  top: 0,
+  paddingTop: CARD_PADDING,
+  paddingBottom: theme.spacing(1),
+}));
+const DayTitle = styled('h2')(({ theme }) => ({ ...theme.typography.body1, margin: 0, fontWeight: 700 }));
+const PlacedTile = styled('div')({ position: 'absolute', left: CARD_PADDING, right: CARD_PADDING });
 
 // A list may hold 200 tiles: their parts are styled once here rather than per tile and draw.
 const TileRow = styled('div')({

@@ -24,6 +24,7 @@ import { showSnackBar } from '../../shared/widgets/snack-bar';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { HeroCard } from '../../shared/widgets/hero-card';
 import { useAfterFirstFrame, useMountedRef } from '../../shared/widgets/screen-hooks';
+import { thumbnailLoader } from '../../shared/widgets/thumbnail-loader';
 import { TitleBar } from '../../shared/widgets/title-bar';
 import { AttendancePage } from '../attendance/attendance-page';
 import { AttendanceHistoryPage } from '../history/attendance-history-page';
@@ -50,7 +51,12 @@ export function HomePage() {
   const dialogResolver = useRef<((yes: boolean) => void) | undefined>(undefined);
 
   useAfterFirstFrame(() => {
-    if (mounted.current) void appState.refreshProfile();
+    if (!mounted.current) return;
+    void appState.refreshProfile();
+    // The history and the attendance screen open from here with photos to show: their decoder
+    // starts now, so a first screen of thumbnails need not wait on it (a starting worker is only
+    // told it is ready through the page, which a busy first drawing of a list keeps waiting).
+    thumbnailLoader.prepare();
   });
 
   const askLogout = () =>

@@ -21,4 +21,25 @@ describe('DateFormatter', () => {
     expect(DateFormatter.fullDate(value)).toBe(full);
     expect(DateFormatter.shortDate(value)).toBe(short);
   });
+
+  it('writes every month and weekday as the id-ID locale data names them', () => {
+    const long = new Intl.DateTimeFormat('id-ID', {
+      weekday: 'long',
+      day: '2-digit',
+      month: 'long',
+      year: 'numeric',
+    });
+    const short = new Intl.DateTimeFormat('id-ID', { month: 'short' });
+    // Twelve months, and across them every weekday.
+    for (let month = 0; month < 12; month++) {
+      for (const day of [1, 2, 3, 4, 5, 6, 7]) {
+        const value = new Date(2026, month, day);
+        const p = Object.fromEntries(long.formatToParts(value).map((part) => [part.type, part.value]));
+        expect(DateFormatter.fullDate(value)).toBe(`${p.weekday}, ${p.day} ${p.month} ${p.year}`);
+        expect(DateFormatter.shortDate(value)).toBe(
+          `${p.day} ${short.format(value).replace(/\.$/, '')} ${p.year}`,
+        );
+      }
+    }
+  });
 });

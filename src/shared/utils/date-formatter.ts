@@ -1,28 +1,43 @@
-/** The date and time texts the screens show; Indonesian names from the CLDR id-ID data. */
+/**
+ * The date and time texts the screens show, with the Indonesian names of CLDR's id-ID data.
+ *
+ * The names are written out rather than asked of Intl: making an Intl.DateTimeFormat costs tens of
+ * milliseconds on a slow phone (a history of hundreds of days, a watermark at every capture), and
+ * the texts are then the same on every browser, whatever its locale data.
+ */
 
-const LOCALE = 'id-ID';
-
-function parts(formatter: Intl.DateTimeFormat, value: Date): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const part of formatter.formatToParts(value)) result[part.type] = part.value;
-  return result;
-}
+const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
+const MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+] as const;
+const SHORT_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'Mei',
+  'Jun',
+  'Jul',
+  'Agu',
+  'Sep',
+  'Okt',
+  'Nov',
+  'Des',
+] as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-let _dateWithDay: Intl.DateTimeFormat | undefined;
-
-function dateWithDay(): Intl.DateTimeFormat {
-  if (!_dateWithDay) {
-    _dateWithDay = new Intl.DateTimeFormat(LOCALE, {
-      weekday: 'long',
-      day: '2-digit',
-      month: 'long',
-      year: 'numeric',
-    });
-  }
-  return _dateWithDay;
-}
+const year4 = (value: Date): string => String(value.getFullYear()).padStart(4, '0');
 
 export const DateFormatter = {
   /** "HH:mm", or "HH:mm:ss" with seconds; 24-hour clock in every locale. */
@@ -33,17 +48,11 @@ export const DateFormatter = {
 
   /** "EEEE, dd MMMM yyyy": Senin, 05 Januari 2026. */
   fullDate(value: Date): string {
-    const p = parts(dateWithDay(), value);
-    return `${p.weekday}, ${p.day} ${p.month} ${p.year}`;
+    return `${WEEKDAYS[value.getDay()]}, ${pad2(value.getDate())} ${MONTHS[value.getMonth()]} ${year4(value)}`;
   },
 
   /** "dd MMM yyyy": 05 Jan 2026, 17 Agu 2025. */
   shortDate(value: Date): string {
-    return `${pad2(value.getDate())} ${shortMonth(value)} ${String(value.getFullYear()).padStart(4, '0')}`;
+    return `${pad2(value.getDate())} ${SHORT_MONTHS[value.getMonth()]} ${year4(value)}`;
   },
 };
-
-/** The CLDR abbreviated month name of id-ID ("Jan", "Agu", "Mei"), without a trailing dot. */
-function shortMonth(value: Date): string {
-  return new Intl.DateTimeFormat(LOCALE, { month: 'short' }).format(value).replace(/\.$/, '');
-}

@@ -24,13 +24,22 @@ export function requestThumbnail(
   return thumbnailLoader.thumbnail(photoPath, documents, decodeWidth(size));
 }
 
-// The placeholder shows until the picture is drawn; then the picture alone.
+// The placeholder shows until the picture is drawn; then the picture alone (switched by the
+// elements' own styles: a rule on the frame's state would have the browser restyle the whole list
+// for every picture that arrives).
 const Frame = styled('div')({
   flex: '0 0 auto',
   '& > canvas': { display: 'none' },
-  '&[data-ready] > canvas': { display: 'block' },
-  '&[data-ready] > :not(canvas)': { display: 'none' },
 });
+
+/** Shows the drawn picture in place of the placeholder, or (`ready` false) the placeholder again. */
+function showPicture(box: HTMLElement, ready: boolean): void {
+  for (const child of box.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (ready) child.style.display = child instanceof HTMLCanvasElement ? 'block' : 'none';
+    else child.style.removeProperty('display');
+  }
+}
 
 /**
  * A record's photo as a small square, scaled to cover it and cropped; the placeholder stands in
@@ -75,12 +84,12 @@ export function RecordThumbnail({
       element.height = bitmap.height;
       element.getContext('2d')?.drawImage(bitmap, 0, 0);
       element.dataset.ready = 'true';
-      box.dataset.ready = 'true';
+      showPicture(box, true);
     });
     return () => {
       live = false;
-      if (box) delete box.dataset.ready;
       if (element) delete element.dataset.ready;
+      if (box) showPicture(box, false);
     };
   }, [loading]);
 

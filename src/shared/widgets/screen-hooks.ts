@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useObservable } from '../../core/use-observable';
 import type { BaseViewModel } from '../../core/viewmodels/base-view-model';
 
@@ -57,4 +57,27 @@ export function useAfterFirstFrame(action: () => void): void {
       cancelAnimationFrame(frame);
     };
   }, []);
+}
+
+/**
+ * False until the browser is first idle once `delayMs` have passed since the screen appeared, then
+ * true: for parts of a screen that can wait until its first content (and what loads for it, such as
+ * photos) is on the screen. `makeReady` makes it true at once.
+ */
+export function useIdleReady(delayMs = 500): [ready: boolean, makeReady: () => void] {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return;
+    const arm = () => setReady(true);
+    let idle: number | undefined;
+    const delay = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(arm, { timeout: delayMs });
+      else arm();
+    }, delayMs);
+    return () => {
+      clearTimeout(delay);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [ready, delayMs]);
+  return [ready, useCallback(() => setReady(true), [])];
 }
