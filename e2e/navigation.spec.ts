@@ -27,3 +27,39 @@ test('the system back action closes a dialog first, then the page beneath it', a
   await expect(page.getByRole('heading', { name: 'Riwayat Absensi' })).toBeHidden();
   await expect(page.getByTestId('home-hero')).toBeVisible();
 });
+
+test('a dialog fades in and out, or at once with reduced motion, and leaves nothing over the screen', async ({
+  page,
+  context,
+}) => {
+  await grantAll(context);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Isi contoh payload' }).click();
+  await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
+  await page.getByLabel('Username').fill(DEMO_USERNAME);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
+  await expect(page.getByTestId('home-hero')).toBeVisible();
+
+  for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+    await page.emulateMedia({ reducedMotion });
+    await page.getByRole('button', { name: /^Logout/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Logout?' });
+    await expect(dialog).toBeVisible();
+    // Shown whole once the fade has run, and the dialog holds the focus.
+    await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+    await expect(page.locator('.MuiBackdrop-root')).toHaveCSS('opacity', '1');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('.MuiDialog-root')?.contains(document.activeElement)),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'Batal' }).click();
+    // Faded out and taken away: no backdrop stays in front of the screen's buttons.
+    await expect(page.locator('.MuiDialog-root')).toHaveCount(0);
+    await page.getByRole('button', { name: /^Riwayat/ }).click({ timeout: 2000 });
+    await expect(page.getByRole('heading', { name: 'Riwayat Absensi' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('home-hero')).toBeVisible();
+  }
+});
