@@ -72,6 +72,14 @@ for (const [width, height] of [
     drawWatermark({ ...pixels, data: pixels.data.slice() }, snapshot, deps.mapHost),
   );
   const whole = await median(() => _addWatermarkFromBytes(photo, snapshot, deps));
+  // The same stamping with the photo's pixels already at hand (as a browser's own decoder gives
+  // them): QR, drawing, encoding and EXIF alone, timed in one piece.
+  const decoded = await nodeImageDecoder.decode(photo);
+  if (!decoded) throw new Error('the test photo did not decode');
+  const predecoded = { decode: async () => ({ ...decoded, data: decoded.data.slice() }) };
+  const withoutDecode = await median(() =>
+    _addWatermarkFromBytes(photo, snapshot, { ...deps, imageDecoder: predecoded }),
+  );
 
   console.log(`${width}x${height}`);
   console.log(`  encode, ours          ${ms(ours)}`);
@@ -79,6 +87,6 @@ for (const [width, height] of [
   console.log(`  decode (jpeg-js)      ${ms(decode)}`);
   console.log(`  QR and drawing        ${ms(draw)}`);
   console.log(
-    `  whole stamping        ${ms(whole)}   (without the Node decode: ${ms(whole - decode).trim()})`,
+    `  whole stamping        ${ms(whole)}   (without the Node decode: ${ms(withoutDecode).trim()})`,
   );
 }
