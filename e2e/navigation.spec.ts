@@ -1,14 +1,8 @@
-import { DEMO_PASSWORD, DEMO_USERNAME, expect, grantAll, test } from './fixtures';
+import { expect, grantAll, openHome, test } from './fixtures';
 
 test('the system back action closes a dialog first, then the page beneath it', async ({ page, context }) => {
   await grantAll(context);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Isi contoh payload' }).click();
-  await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
-  await page.getByLabel('Username').fill(DEMO_USERNAME);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
-  await expect(page.getByTestId('home-hero')).toBeVisible();
+  await openHome(page);
 
   // A dialog on the root screen: back closes it, the app stays.
   await page.getByRole('button', { name: /^Logout/ }).click();
@@ -33,13 +27,7 @@ test('a dialog fades in and out, or at once with reduced motion, and leaves noth
   context,
 }) => {
   await grantAll(context);
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Isi contoh payload' }).click();
-  await page.getByRole('button', { name: 'Simpan Konfigurasi' }).click();
-  await page.getByLabel('Username').fill(DEMO_USERNAME);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Masuk Sekarang' }).click();
-  await expect(page.getByTestId('home-hero')).toBeVisible();
+  await openHome(page);
 
   for (const reducedMotion of ['no-preference', 'reduce'] as const) {
     await page.emulateMedia({ reducedMotion });
