@@ -23,6 +23,16 @@ test('every wait of a recording shows its progress', async ({ page, granted: _gr
     devices.getUserMedia = (constraints) =>
       new Promise((resolve) => setTimeout(resolve, 1500)).then(() => original(constraints));
   });
+  // Each opening of a stored photo makes one object address.
+  await page.addInitScript(() => {
+    const counted = window as unknown as { photoOpens: number };
+    counted.photoOpens = 0;
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      counted.photoOpens += 1;
+      return create(object);
+    };
+  });
   await openHome(page);
   await page.getByRole('button', { name: /^Absensi/ }).click();
   await page.getByTestId('action-grid').getByRole('button', { name: 'Datang', exact: true }).click();
@@ -47,10 +57,19 @@ test('every wait of a recording shows its progress', async ({ page, granted: _gr
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
 
   // The record's detail shows the whole photo; a tap opens it over the whole screen, zoomable.
+  const opensBefore = await page.evaluate(() => (window as unknown as { photoOpens: number }).photoOpens);
   await page.getByTestId('status-row').first().click();
   const photo = page.getByRole('dialog').getByRole('img', { name: 'Foto absensi' });
   await expect(photo).toBeVisible();
-  expect(await photo.evaluate((img) => getComputedStyle(img).objectFit)).toBe('contain');
+  await expect(photo).toHaveCSS('object-fit', 'contain');
+  // The detail opened the stored photo once: the picture is not drawn bare and then drawn again,
+  // blinking, inside the button that opens it.
+  expect(
+    await page.evaluate(
+      (before) => (window as unknown as { photoOpens: number }).photoOpens - before,
+      opensBefore,
+    ),
+  ).toBe(1);
   await page.getByRole('button', { name: 'Lihat foto layar penuh' }).click();
   const viewer = page.getByRole('dialog', { name: 'Foto Datang' });
   await expect(viewer).toBeVisible();

@@ -113,22 +113,27 @@ export function usePhotoImage(photoPath: string | undefined): PhotoState {
 
 /**
  * A record's photo, scaled to cover its box; the placeholder stands in while it loads, when there is
- * no photo, and when it cannot be loaded or drawn.
+ * no photo, and when it cannot be loaded or drawn. A caller that opens the photo itself (to know
+ * when it is there) hands its `image` in, so the photo is opened once and drawn the moment the
+ * caller learns it is ready.
  */
 export function RecordPhoto({
   photoPath,
+  image: opened,
   placeholder,
   alt = '',
   sx,
   fit = 'cover',
 }: {
   photoPath: string | undefined;
+  image?: PhotoState;
   placeholder: ReactNode;
   alt?: string;
   sx?: SxProps<Theme>;
   fit?: 'cover' | 'contain';
 }) {
-  const image = usePhotoImage(photoPath);
+  const own = usePhotoImage(opened ? undefined : photoPath);
+  const image = opened ?? own;
   const [failedSrc, setFailedSrc] = useState<string | undefined>();
   if (image.status !== 'ready' || failedSrc === image.src) return <>{placeholder}</>;
   return (

@@ -38,10 +38,12 @@ export function PhotoPlaceholder() {
  * whole (the watermark's QR code at its corner included); a tap opens it over the whole screen.
  */
 export function PhotoWidget({ photoPath, onOpen }: { photoPath: string; onOpen: () => void }) {
+  // Opened once, here: the picture and the button around it appear together.
   const image = usePhotoImage(photoPath);
   const photo = (
     <RecordPhoto
       photoPath={photoPath}
+      image={image}
       alt="Foto absensi"
       placeholder={<PhotoPlaceholder />}
       fit="contain"
