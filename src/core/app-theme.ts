@@ -1,5 +1,4 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { QuickFade } from '../shared/widgets/quick-fade';
 import { generatedLightScheme as generated } from './color-scheme.generated';
 
 /** The brand colours; every other role comes from the scheme generated from the seed. */
@@ -124,9 +123,6 @@ export const AppTheme = {
         MuiIconButton: {
           styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
         },
-        // Dialogs and their backdrops fade without laying the page out first (see QuickFade).
-        MuiDialog: { defaultProps: { slots: { transition: QuickFade } } },
-        MuiBackdrop: { defaultProps: { slots: { transition: QuickFade } } },
         MuiSnackbarContent: {
           styleOverrides: {
             root: { backgroundColor: AppColors.brand, color: '#FFFFFF', borderRadius: 16, ...bodyMedium },
