@@ -14,6 +14,7 @@
 import { chromium, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { loginToken, startTestServer } from '../server/testing';
+import { localMinuteText } from '../src/shared/utils/local-time';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
 import { buildApp, phoneContext, previewApp, signInAsDemo } from './phone-app';
 
@@ -40,10 +41,6 @@ function selfieJpeg(seed: number): Buffer {
   return Buffer.from(jpeg.encode({ data, width, height }, 85).data);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const wireMinute = (d: Date) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-
 async function seed(baseUrl: string, token: string): Promise<unknown[]> {
   const now = new Date();
   for (let i = 0; i < RECORDS; i++) {
@@ -54,7 +51,7 @@ async function seed(baseUrl: string, token: string): Promise<unknown[]> {
     form.append('tipe_absen', String((i % 10) + 1));
     form.append('lat', '-6.2087634');
     form.append('log', '106.845599');
-    form.append('tanggal', wireMinute(moment));
+    form.append('tanggal', localMinuteText(moment));
     form.append('accuracy', '12.5');
     form.append('foto', new Blob([new Uint8Array(selfieJpeg(i))], { type: 'image/jpeg' }), `selfie_${i}.jpg`);
     const response = await fetch(`${baseUrl}/attendance`, {

@@ -9,13 +9,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
 import { localMinuteText } from '../src/shared/utils/local-time';
 import { DEMO_EMPLOYEE } from '../server/employees';
 import { hashPassword } from '../server/passwords';
 import { createDatabase, findPostgresBin, startPostgresCluster } from '../server/postgres-cluster';
 import { ServerStore } from '../server/store/server-store';
 import { loginToken, startServerProcess, type ServerProcess } from '../server/testing';
+import { noisySelfieJpeg } from './upload-photo';
 
 const CLIENTS = 20;
 const DURATION_MS = 5000;
@@ -23,19 +23,6 @@ const RUNS = 3;
 const PASSWORD = 'bench-password';
 /** The phone's time of every event: now, as a phone sends it. */
 const tanggal = localMinuteText(new Date());
-
-/** A noisy picture so that the JPEG is about 100 KB, like a real selfie. */
-function photo(): Uint8Array<ArrayBuffer> {
-  const width = 330;
-  const height = 330;
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 12345;
-  for (let i = 0; i < data.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = i % 4 === 3 ? 255 : seed >> 23;
-  }
-  return new Uint8Array(jpeg.encode({ data, width, height }, 60).data);
-}
 
 interface Figures {
   readonly perSecond: number;
@@ -140,7 +127,7 @@ async function measure(
   }
 }
 
-const bytes = photo();
+const bytes = noisySelfieJpeg();
 console.log(
   `photo: ${(bytes.length / 1024).toFixed(0)} KB, ${CLIENTS} clients, ${RUNS} runs of ${DURATION_MS / 1000} s each (median shown)`,
 );

@@ -14,11 +14,12 @@ import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
+import { localMinuteText } from '../src/shared/utils/local-time';
 import { registerEmployee, DEMO_EMPLOYEE } from '../server/employees';
 import { ServerStore } from '../server/store/server-store';
 import { loginToken } from '../server/testing';
 import { startServerProcess, stopServerProcess } from './server-process';
+import { noisySelfieJpeg } from './upload-photo';
 
 const CLIENTS = 20;
 const DURATION_MS = 8000;
@@ -33,25 +34,6 @@ const PORT = await new Promise<number>((resolve) => {
 });
 const API = `http://127.0.0.1:${PORT}/api`;
 const PASSWORD = 'bench-password';
-
-/** A noisy picture so that the JPEG is about 100 KB, like a real selfie. */
-function photo(): Uint8Array {
-  const width = 330;
-  const height = 330;
-  const data = Buffer.alloc(width * height * 4);
-  let seed = 12345;
-  for (let i = 0; i < data.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = i % 4 === 3 ? 255 : seed >> 23;
-  }
-  return new Uint8Array(jpeg.encode({ data, width, height }, 60).data);
-}
-
-function tanggalNow(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}`;
-}
 
 const pct = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -68,8 +50,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
   await store.close();
 }
 let sequence = 0;
-const tanggal = tanggalNow();
-const bytes = photo();
+const tanggal = localMinuteText(new Date());
+const bytes = noisySelfieJpeg();
 
 /** One upload; every one differs in its position, so none is taken for a repeat. */
 async function upload(token: string): Promise<{ ms: number; ok: boolean; url?: string }> {
