@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDateText } from '../src/shared/utils/local-time';
-import { ConsoleClient, createConsoleAccount } from './console/console-test-client';
+import { ConsoleClient, createConsoleAccount, nextBoardRow } from './console/console-test-client';
 import { registerEmployee } from './employees';
 import type { AttendanceFeedEvent } from './store/attendance-feed';
 import { ServerStore, type EmployeeData } from './store/server-store';
@@ -77,22 +77,6 @@ const employee = (username: string): EmployeeData => ({
     maksimalJamKerja: 480,
   },
 });
-
-/** The next "row" event of a board stream (server-sent events). */
-async function nextBoardRow(response: Response): Promise<Record<string, unknown>> {
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) throw new Error('stream ended');
-    buffer += value;
-    const row = /(?:^|\n)event: row\ndata: (.*)\n\n/.exec(buffer);
-    if (row) {
-      await reader.cancel();
-      return JSON.parse(row[1]) as Record<string, unknown>;
-    }
-  }
-}
 
 const ascending = (ids: Iterable<number>) => [...ids].sort((x, y) => x - y);
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDateText } from '../../src/shared/utils/local-time';
 import { describeEachBackend } from '../test-backends';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../testing';
-import { ConsoleClient, createConsoleAccount } from './console-test-client';
+import { ConsoleClient, createConsoleAccount, nextBoardRow } from './console-test-client';
 
 /** Where the app's API lives on the server. */
 const APP_API = '';
@@ -50,30 +50,6 @@ async function appLogin(server: RunningServer, username: string, password: strin
     headers: { 'content-type': 'application/json', accept: 'application/json' },
     body: JSON.stringify({ username, password }),
   });
-}
-
-/** Reads a server-sent event stream until `predicate` holds for one "row" event. */
-async function nextRow(response: Response, predicate: (row: Record<string, unknown>) => boolean) {
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  for (;;) {
-    const { value, done } = await reader.read();
-    if (done) throw new Error('stream ended');
-    buffer += value;
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const data = /^event: row\ndata: (.*)$/m.exec(block);
-      if (data) {
-        const row = JSON.parse(data[1]) as Record<string, unknown>;
-        if (predicate(row)) {
-          await reader.cancel();
-          return row;
-        }
-      }
-    }
-  }
 }
 
 const csvOf = async (response: Response) => {
@@ -401,7 +377,7 @@ describeEachBackend('console API', (backend) => {
       const stream = await admin.send('GET', '/board/stream?branch=SBY');
       expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
       const today = localDateText(new Date());
-      const heard = nextRow(stream, (row) => row.employee_id === employee.id);
+      const heard = nextBoardRow(stream, (row) => row.employee_id === employee.id);
       await upload(server, token, 1, `${today} 08:09`);
       expect(await heard).toMatchObject({
         state: 'hadir',

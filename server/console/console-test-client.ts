@@ -79,3 +79,30 @@ export async function createConsoleAccount(
   });
   if (code !== 0) throw new Error(`create-admin failed (${code}): ${output}`);
 }
+
+/** Reads a board stream (server-sent events) until `predicate` holds for one "row" event; that row. */
+export async function nextBoardRow(
+  response: Response,
+  predicate: (row: Record<string, unknown>) => boolean = () => true,
+): Promise<Record<string, unknown>> {
+  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) throw new Error('stream ended');
+    buffer += value;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = /^event: row\ndata: (.*)$/m.exec(block);
+      if (data) {
+        const row = JSON.parse(data[1]) as Record<string, unknown>;
+        if (predicate(row)) {
+          await reader.cancel();
+          return row;
+        }
+      }
+    }
+  }
+}
