@@ -6,6 +6,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     // One throwaway PostgreSQL cluster for the run (skipped when PostgreSQL is not installed).
-    globalSetup: ['server/postgres-global-setup.ts'],
+    globalSetup: ['server/testing/postgres-global-setup.ts'],
   },
 });

@@ -12,7 +12,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startTestServer } from '../server/testing';
+import { startTestServer } from '../server/testing/test-server';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
 import { buildApp, phoneContext, previewApp, signInAsDemo } from './phone-app';
 

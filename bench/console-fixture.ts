@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { localDateText } from '../src/shared/utils/local-time';
-import { hashPassword } from '../server/passwords';
+import { hashPassword } from '../server/services/passwords';
 import { DATABASE_FILE } from '../server/store/backend';
 import { ServerStore } from '../server/store/server-store';
 

@@ -13,7 +13,7 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { loginToken, startTestServer } from '../server/testing';
+import { loginToken, startTestServer } from '../server/testing/test-server';
 import { localMinuteText } from '../src/shared/utils/local-time';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
 import { buildApp, phoneContext, previewApp, signInAsDemo } from './phone-app';

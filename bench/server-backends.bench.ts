@@ -10,11 +10,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localMinuteText } from '../src/shared/utils/local-time';
-import { DEMO_EMPLOYEE } from '../server/employees';
-import { hashPassword } from '../server/passwords';
-import { createDatabase, findPostgresBin, startPostgresCluster } from '../server/postgres-cluster';
+import { DEMO_EMPLOYEE } from '../server/services/employees';
+import { hashPassword } from '../server/services/passwords';
+import { createDatabase, findPostgresBin, startPostgresCluster } from '../server/testing/postgres-cluster';
 import { ServerStore } from '../server/store/server-store';
-import { loginToken, startServerProcess, type ServerProcess } from '../server/testing';
+import { loginToken, startServerProcess, type ServerProcess } from '../server/testing/test-server';
 import { noisySelfieJpeg } from './upload-photo';
 
 const CLIENTS = 20;

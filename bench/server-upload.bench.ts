@@ -15,9 +15,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localMinuteText } from '../src/shared/utils/local-time';
-import { registerEmployee, DEMO_EMPLOYEE } from '../server/employees';
+import { registerEmployee, DEMO_EMPLOYEE } from '../server/services/employees';
 import { ServerStore } from '../server/store/server-store';
-import { loginToken } from '../server/testing';
+import { loginToken } from '../server/testing/test-server';
 import { startServerProcess, stopServerProcess } from './server-process';
 import { noisySelfieJpeg } from './upload-photo';
 

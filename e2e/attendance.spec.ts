@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import type { Page } from '@playwright/test';
-import { loginToken } from '../server/testing';
+import { loginToken } from '../server/testing/test-server';
 import {
   DEMO_PASSWORD,
   DEMO_USERNAME,

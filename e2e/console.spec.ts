@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { localDateText, localMinuteText } from '../src/shared/utils/local-time';
-import { sampleJpeg } from '../server/testing';
+import { sampleJpeg } from '../server/testing/test-server';
 import { E2E_APP_URL, E2E_DATA_DIR, E2E_SERVER_URL } from './env';
 
 /** The HR console as an admin uses it, against the running reference server. */
@@ -20,7 +20,7 @@ test.beforeAll(() => {
   try {
     execFileSync(
       'npx',
-      ['tsx', 'server/console/create-admin.ts', '--username', ADMIN.username, '--data', E2E_DATA_DIR],
+      ['tsx', 'server/tools/create-admin.ts', '--username', ADMIN.username, '--data', E2E_DATA_DIR],
       {
         input: `${ADMIN.password}\n`,
         stdio: ['pipe', 'pipe', 'pipe'],

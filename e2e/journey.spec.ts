@@ -30,7 +30,7 @@ function createEmployee(): void {
     'npx',
     [
       'tsx',
-      'server/create-employee.ts',
+      'server/tools/create-employee.ts',
       '--data',
       E2E_DATA_DIR,
       '--username',

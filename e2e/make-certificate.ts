@@ -1,7 +1,7 @@
 /** Makes the test server's self-signed certificate for 127.0.0.1 unless a fitting one is there. */
 import { existsSync, readFileSync } from 'node:fs';
-import { writeSecretFile } from '../server/made-once';
-import { certificateCovers, makeSelfSignedCertificate } from '../server/self-signed';
+import { writeSecretFile } from '../server/tools/made-once';
+import { certificateCovers, makeSelfSignedCertificate } from '../server/tools/self-signed';
 import { E2E_TLS_CERT, E2E_TLS_KEY } from './env';
 
 const HOSTS = ['127.0.0.1', 'localhost'];

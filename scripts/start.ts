@@ -9,8 +9,8 @@ import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
-import { readOrMake, writeSecretFile } from '../server/made-once';
-import { certificateCovers, makeSelfSignedCertificate } from '../server/self-signed';
+import { readOrMake, writeSecretFile } from '../server/tools/made-once';
+import { certificateCovers, makeSelfSignedCertificate } from '../server/tools/self-signed';
 
 const lan = process.argv.includes('--lan');
 const port = process.env.PORT ?? '8081';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loginToken, sampleJpeg, startTestServer } from './testing';
+import { loginToken, sampleJpeg, startTestServer } from './testing/test-server';
 
 const PASSWORD = 'kunci-mati-mendadak';
 

@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from './store/backend';
 import { ServerStore } from './store/server-store';
-import { loginToken, startServerProcess } from './testing';
+import { loginToken, startServerProcess } from './testing/test-server';
 
 describe('server/main.ts', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-main-'));

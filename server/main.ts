@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { buildServer, loggerOptions } from './app';
-import { readSettings, type Settings } from './settings';
+import { readSettings, type Settings } from './config/settings';
 import { SchemaTooNewError } from './store/server-store';
 
 async function main(): Promise<void> {

@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDateText } from '../src/shared/utils/local-time';
-import { ConsoleClient, createConsoleAccount, nextBoardRow } from './console/console-test-client';
-import { registerEmployee } from './employees';
+import { ConsoleClient, createConsoleAccount, nextBoardRow } from './testing/console-test-client';
+import { registerEmployee } from './services/employees';
 import type { AttendanceFeedEvent } from './store/attendance-feed';
 import { ServerStore, type EmployeeData } from './store/server-store';
-import { createTestDatabase, postgresInstalled } from './test-backends';
-import { loginToken, sampleJpeg, startServerProcess, type ServerProcess } from './testing';
+import { createTestDatabase, postgresInstalled } from './testing/test-backends';
+import { loginToken, sampleJpeg, startServerProcess, type ServerProcess } from './testing/test-server';
 
 const DEMO_PASSWORD = 'demo-bersama-1';
 const PASSWORD = 'rahasia-karyawan-1';

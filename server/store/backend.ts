@@ -3,9 +3,9 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder, type SqlB
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { DatabasePhotoStore } from '../photos/database-photo-store';
-import { FilePhotoStore } from '../photos/file-photo-store';
-import type { PhotoStore } from '../photos/photo-store';
+import { DatabasePhotoStore } from './photos/database-photo-store';
+import { FilePhotoStore } from './photos/file-photo-store';
+import type { PhotoStore } from './photos/photo-store';
 import { LocalAttendanceFeed, PostgresAttendanceFeed, type AttendanceFeed } from './attendance-feed';
 import type { StoreDatabase } from './schema';
 

@@ -6,7 +6,7 @@ import {
   type Selectable,
   type SqlBool,
 } from 'kysely';
-import type { PhotoStore } from '../photos/photo-store';
+import type { PhotoStore } from './photos/photo-store';
 import { isUniqueViolation, type BackendKind } from './backend';
 import type { ConsoleAccountsTable, StoreDatabase } from './schema';
 import {

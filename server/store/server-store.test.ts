@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, describeEachBackend } from '../test-backends';
+import { createTestDatabase, describeEachBackend } from '../testing/test-backends';
 import type { AttendanceFeedEvent } from './attendance-feed';
 import { DATABASE_FILE, openBackend, PHOTOS_FOLDER, type BackendKind, type StoreLocation } from './backend';
 import { SchemaTooNewError, ServerStore, UsernameTakenError, type EmployeeData } from './server-store';

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
-import type { PhotoStore } from '../photos/photo-store';
+import type { PhotoStore } from './photos/photo-store';
 import type { AttendanceFeedEvent, AttendanceListener } from './attendance-feed';
 import {
   isUniqueViolation,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { createTestDatabase, describeEachBackend } from '../test-backends';
+import { createTestDatabase, describeEachBackend } from '../testing/test-backends';
 import { ServerStore } from './server-store';
 import { COPIED_TABLES, TABLES_NOT_COPIED } from './store-copy';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { PhotoStore } from '../photos/photo-store';
+import type { PhotoStore } from './photos/photo-store';
 import { isUniqueViolation, type Backend } from './backend';
 
 /** One table that a copy of the store carries over, parents before the tables that refer to them. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../server/testing';
+import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../server/testing/test-server';
 import { AppException } from '../../core/app-exception';
 import { createTestDatabase } from '../../data/db/testing';
 import { AppConfig } from '../../data/models/app-config';

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { sampleJpeg } from '../../../server/testing';
+import { sampleJpeg } from '../../../server/testing/test-server';
 import { CameraError, type CameraDescription } from '../../platform/camera';
 import { ScriptedCamera } from '../../platform/camera/testing';
 import { MemoryDocuments } from '../../platform/documents/testing';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../server/testing';
+import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../server/testing/test-server';
 import { AppUser } from '../../data/models/app-user';
 import { AttendanceRecord } from '../../data/models/attendance-record';
 import { AttendanceType } from '../../data/models/attendance-type';

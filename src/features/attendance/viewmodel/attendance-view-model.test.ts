@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../../server/testing';
+import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../../server/testing/test-server';
 import { MemoryDocuments } from '../../../platform/documents/testing';
 import type { AppDatabase } from '../../../data/db/app-database';
 import { createTestDatabase } from '../../../data/db/testing';

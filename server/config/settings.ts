@@ -1,0 +1,201 @@
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { DEFAULT_MAX_PHOTO_BYTES, type CorsOriginSetting } from '../app';
+import { readConsoleSettings } from './console-settings';
+import type { ConsoleSettings } from '../routes/console/console-routes';
+import { parseDuration } from './durations';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits';
+import { isPostgresUrl } from '../store/backend';
+
+/** The data folder when TILMORA_SERVER_DATA is not set: server/data beside this file. */
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
+/** The built app when TILMORA_APP_DIR is not set: dist/ of this checkout (`npm run build`). */
+export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+export interface TlsFiles {
+  readonly certFile: string;
+  readonly keyFile: string;
+}
+
+export interface Settings {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  readonly appDir: string;
+  /** A postgres:// address for the store; SQLite in `dataDir` when unset. */
+  readonly databaseUrl?: string;
+  readonly demoPassword?: string;
+  readonly corsOrigin?: CorsOriginSetting;
+  readonly publicUrl?: string;
+  readonly allowedHosts: readonly string[];
+  readonly appToken?: string;
+  readonly tls?: TlsFiles;
+  readonly behindProxy: boolean;
+  readonly maxPhotoBytes: number;
+  readonly limits: ServerLimits;
+  readonly console: ConsoleSettings;
+  readonly logLevel: string;
+  readonly logFile?: string;
+}
+
+const present = (value: string | undefined): string | undefined =>
+  value !== undefined && value.trim() !== '' ? value.trim() : undefined;
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = present(env[name]);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= 1)) throw new Error(`${name} must be a whole number of at least 1, got "${text}"`);
+  return value;
+}
+
+function duration(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const text = present(env[name]);
+  if (text === undefined) return fallbackMs;
+  const value = parseDuration(text);
+  if (value === undefined || value <= 0) {
+    throw new Error(`${name} must be a duration such as 30d, 12h, 15m or 90s, got "${text}"`);
+  }
+  return value;
+}
+
+function readLimits(env: NodeJS.ProcessEnv): ServerLimits {
+  const d = DEFAULT_LIMITS;
+  return {
+    loginMaxFailures: count(env, 'TILMORA_LOGIN_MAX_FAILURES', d.loginMaxFailures),
+    loginAddressMaxFailures: count(env, 'TILMORA_LOGIN_ADDRESS_MAX_FAILURES', d.loginAddressMaxFailures),
+    loginWindowMs: duration(env, 'TILMORA_LOGIN_WINDOW', d.loginWindowMs),
+    hashConcurrency: count(env, 'TILMORA_HASH_CONCURRENCY', d.hashConcurrency),
+    hashQueueLimit: count(env, 'TILMORA_HASH_QUEUE_LIMIT', d.hashQueueLimit),
+    uploadsPerMinute: count(env, 'TILMORA_UPLOAD_RATE', d.uploadsPerMinute),
+    requestsPerMinute: count(env, 'TILMORA_ADDRESS_RATE', d.requestsPerMinute),
+    requestTimeoutMs: duration(env, 'TILMORA_REQUEST_TIMEOUT', d.requestTimeoutMs),
+    headersTimeoutMs: duration(env, 'TILMORA_HEADERS_TIMEOUT', d.headersTimeoutMs),
+    keepAliveTimeoutMs: duration(env, 'TILMORA_KEEP_ALIVE_TIMEOUT', d.keepAliveTimeoutMs),
+    maxConnections: count(env, 'TILMORA_MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerAddress: count(env, 'TILMORA_MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress),
+    sessionIdleMs: duration(env, 'TILMORA_SESSION_IDLE', d.sessionIdleMs),
+    maxEventAgeMs: duration(env, 'TILMORA_MAX_EVENT_AGE', d.maxEventAgeMs),
+  };
+}
+
+/** True for addresses only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** Host names (optionally with a port) the server answers to besides its own addresses. */
+const HOST_ENTRY = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/** DATABASE_URL when set: it must be a postgres:// or postgresql:// address. */
+export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = present(env.DATABASE_URL);
+  // The address may hold a password, so the message never repeats it.
+  if (url !== undefined && !isPostgresUrl(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return url;
+}
+
+/** Reads the server's settings from environment variables; throws an Error naming a bad one. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const portText = present(env.PORT) ?? '8081';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new Error(`PORT must be a port number, got "${portText}"`);
+
+  const maxText = present(env.TILMORA_MAX_PHOTO_BYTES);
+  const maxPhotoBytes =
+    maxText === undefined ? DEFAULT_MAX_PHOTO_BYTES : /^\d+$/.test(maxText) ? Number(maxText) : NaN;
+  if (!(maxPhotoBytes >= 1)) throw new Error(`TILMORA_MAX_PHOTO_BYTES must be a positive number of bytes`);
+
+  const corsText = present(env.TILMORA_CORS_ORIGIN);
+  let corsOrigin: CorsOriginSetting | undefined;
+  if (corsText === '*') corsOrigin = '*';
+  else if (corsText !== undefined) {
+    corsOrigin = corsText
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== '');
+    for (const origin of corsOrigin) {
+      if (!/^https?:\/\/[^/\s]+$/.test(origin as string)) {
+        throw new Error(`TILMORA_CORS_ORIGIN entries must be origins like http://host:port, got "${origin}"`);
+      }
+    }
+  }
+
+  const publicText = present(env.TILMORA_PUBLIC_URL);
+  let publicUrl: string | undefined;
+  if (publicText !== undefined) {
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(publicText);
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash || parsed.username) {
+      throw new Error(
+        'TILMORA_PUBLIC_URL must be an http or https address such as https://absen.example.co.id',
+      );
+    }
+    publicUrl = `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
+  }
+
+  const allowedHosts = (present(env.TILMORA_ALLOWED_HOSTS) ?? '')
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  for (const entry of allowedHosts) {
+    if (!HOST_ENTRY.test(entry)) {
+      throw new Error(
+        `TILMORA_ALLOWED_HOSTS entries must be host names such as absen.example.co.id, got "${entry}"`,
+      );
+    }
+  }
+
+  const certFile = present(env.TILMORA_TLS_CERT);
+  const keyFile = present(env.TILMORA_TLS_KEY);
+  if ((certFile === undefined) !== (keyFile === undefined)) {
+    throw new Error('TILMORA_TLS_CERT and TILMORA_TLS_KEY must be set together');
+  }
+
+  const proxyText = present(env.TILMORA_BEHIND_PROXY);
+  if (proxyText !== undefined && proxyText !== '0' && proxyText !== '1') {
+    throw new Error(`TILMORA_BEHIND_PROXY must be 1 or 0, got "${proxyText}"`);
+  }
+
+  const host = present(env.HOST) ?? '127.0.0.1';
+  const tls = certFile && keyFile ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : undefined;
+  const behindProxy = proxyText === '1';
+  if (!tls && !behindProxy && !isLoopbackHost(host)) {
+    throw new Error(
+      `HOST=${host} would serve passwords and photos over plain HTTP to the network. Set TILMORA_TLS_CERT and ` +
+        'TILMORA_TLS_KEY (PEM files) to serve HTTPS, or TILMORA_BEHIND_PROXY=1 when a TLS proxy on this machine is in front.',
+    );
+  }
+
+  const dataText = present(env.TILMORA_SERVER_DATA);
+  const appText = present(env.TILMORA_APP_DIR);
+  const logFile = present(env.TILMORA_LOG_FILE);
+  // The demo password is taken exactly as given; an empty value means no demo employee.
+  const demoPassword = env.TILMORA_DEMO_PASSWORD ? env.TILMORA_DEMO_PASSWORD : undefined;
+
+  return {
+    host,
+    port,
+    dataDir: dataText === undefined ? DEFAULT_DATA_DIR : resolve(dataText),
+    appDir: appText === undefined ? DEFAULT_APP_DIR : resolve(appText),
+    databaseUrl: readDatabaseUrl(env),
+    demoPassword,
+    corsOrigin,
+    publicUrl,
+    allowedHosts,
+    appToken: present(env.TILMORA_APP_TOKEN),
+    tls,
+    behindProxy,
+    maxPhotoBytes,
+    limits: readLimits(env),
+    logLevel: present(env.TILMORA_LOG_LEVEL) ?? 'info',
+    logFile: logFile === undefined ? undefined : resolve(logFile),
+    console: readConsoleSettings(env),
+  };
+}

@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { LoginGuard } from '../services/login-guard';
+import type { Sessions } from '../services/sessions';
+import type { ServerStore } from '../store/server-store';
+
+/**
+ * Removes what an interrupted upload left in the photo store: temporary files, and photos that no
+ * event names (written, but the process ended before their row was committed). Run at start,
+ * before any upload is taken; resolves to the counts, which are logged in one line.
+ */
+export async function removeStrayPhotos(
+  store: ServerStore,
+  log: FastifyBaseLogger,
+): Promise<{ temporary: number; unnamed: number }> {
+  const temporary = await store.photos.removeLeftovers();
+  const inUse = await store.photoNamesInUse();
+  const unnamed = (await store.photos.names()).filter((name) => !inUse.has(name));
+  for (const name of unnamed) await store.photos.delete(name);
+  log.info(
+    { temporaryFiles: temporary, photosWithoutEvent: unnamed.length },
+    'start-up clean-up of the photo store',
+  );
+  return { temporary, unnamed: unnamed.length };
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Prunes lapsed sessions, ended login windows and old request counts now and every hour. */
+export function startPruning(
+  store: ServerStore,
+  sessions: Sessions,
+  loginGuard: LoginGuard,
+  log: FastifyBaseLogger,
+): () => void {
+  const prune = async () => {
+    try {
+      const lapsed = await sessions.prune();
+      await loginGuard.prune();
+      await store.pruneRequestCounts(Date.now() - HOUR_MS);
+      if (lapsed > 0) log.info({ sessions: lapsed }, 'lapsed sessions removed');
+    } catch (error) {
+      log.warn({ err: error }, 'pruning failed');
+    }
+  };
+  void prune();
+  const timer = setInterval(() => void prune(), HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -1,0 +1,95 @@
+/**
+ * Creates an account of the HR console:
+ *
+ *   tsx server/tools/create-admin.ts --username NAME [--role supervisor --branch ID]
+ *
+ * The password is asked for (hidden) on a terminal, or read from the first line of piped input;
+ * it never appears on the command line. The server may be running meanwhile.
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { runWhenStarted, type CommandIo } from './command-line';
+import { readPassword } from './create-employee';
+import { passwordProblem, USERNAME_PATTERN } from '../services/employees';
+import { hashPassword } from '../services/passwords';
+import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../config/settings';
+import { ServerStore, UsernameTakenError } from '../store/server-store';
+
+export const ADMIN_USAGE = `Pemakaian: npm run server:create-admin -- --username NAMA [--role supervisor --branch ID]
+
+  --username NAMA     nama login konsol (huruf, angka, . _ -)
+  --role PERAN        admin (bawaan: semua hak) atau supervisor (hanya melihat, satu cabang)
+  --branch ID         kode cabang yang dilihat supervisor (wajib untuk supervisor)
+  --data FOLDER       folder data server (bawaan TILMORA_SERVER_DATA atau server/data)
+
+Password dibaca dari masukan standar (ditanyakan tersembunyi di terminal).`;
+
+class AdminUsageError extends Error {}
+
+/** Runs the command; the result is the process exit code. */
+export async function createAdminCommand(args: readonly string[], io: CommandIo): Promise<number> {
+  let store: ServerStore | undefined;
+  try {
+    const { values } = parseArgs({
+      args: [...args],
+      options: {
+        username: { type: 'string' },
+        role: { type: 'string', default: 'admin' },
+        branch: { type: 'string' },
+        data: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    });
+    if (values.help) {
+      io.stdout.write(`${ADMIN_USAGE}\n`);
+      return 0;
+    }
+    const username = values.username?.trim() ?? '';
+    if (!USERNAME_PATTERN.test(username)) {
+      throw new AdminUsageError(
+        '--username wajib diisi dengan huruf, angka, titik, garis bawah atau tanda hubung.',
+      );
+    }
+    if (values.role !== 'admin' && values.role !== 'supervisor') {
+      throw new AdminUsageError('--role harus admin atau supervisor.');
+    }
+    const branch = values.branch?.trim() || undefined;
+    if (values.role === 'supervisor' && branch === undefined) {
+      throw new AdminUsageError('Supervisor wajib punya --branch (kode cabang yang dilihatnya).');
+    }
+    if (values.role === 'admin' && branch !== undefined) {
+      throw new AdminUsageError('--branch hanya untuk supervisor; admin melihat semua cabang.');
+    }
+    const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
+    store = await ServerStore.open({
+      dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),
+      databaseUrl: readDatabaseUrl(io.env),
+    });
+    // Asked before the password is typed, not after.
+    if (await store.console.accountByUsername(username)) throw new UsernameTakenError(username);
+    const password = await readPassword(io);
+    const problem = passwordProblem(password);
+    if (problem) throw new AdminUsageError(problem);
+    const account = await store.console.createAccount(
+      username,
+      await hashPassword(password),
+      values.role,
+      branch,
+    );
+    io.stdout.write(
+      `Akun konsol "${account.username}" dibuat (${account.role}${branch ? `, cabang ${branch}` : ''}).\n`,
+    );
+    return 0;
+  } catch (error) {
+    io.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    const parseError = (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') === true;
+    if (parseError) io.stderr.write(`\n${ADMIN_USAGE}\n`);
+    return parseError || error instanceof AdminUsageError ? 2 : 1;
+  } finally {
+    await store?.close();
+  }
+}
+
+runWhenStarted(import.meta.url, createAdminCommand);
