@@ -24,7 +24,7 @@ describe('readSettings', () => {
       logFile: undefined,
       console: { lateGraceMinutes: undefined, sessionIdleMs: undefined, pageDir: undefined },
     });
-    expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '..', '..', 'data') + '/');
+    expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '..', 'data') + '/');
     expect(DEFAULT_APP_DIR).toBe(resolve(import.meta.dirname, '..', '..', 'dist') + '/');
     expect(DEFAULT_LIMITS).toMatchObject({
       loginMaxFailures: 5,
