@@ -6,6 +6,7 @@ import pg from 'pg';
 import { DatabasePhotoStore } from './photos/database-photo-store';
 import { FilePhotoStore } from './photos/file-photo-store';
 import type { PhotoStore } from './photos/photo-store';
+import { systemClock, type Clock } from './clock';
 import { LocalAttendanceFeed, PostgresAttendanceFeed, type AttendanceFeed } from './attendance-feed';
 import type { StoreDatabase } from './schema';
 
@@ -83,7 +84,7 @@ async function openSqlite(dataDir: string): Promise<Backend> {
   };
 }
 
-function openPostgres(databaseUrl: string): Backend {
+function openPostgres(databaseUrl: string, now: Clock): Backend {
   const pool = new pg.Pool({ connectionString: databaseUrl });
   // An idle connection that the database ends is dropped from the pool; the next query opens another.
   pool.on('error', () => undefined);
@@ -92,7 +93,7 @@ function openPostgres(databaseUrl: string): Backend {
   return {
     kind: 'postgres',
     db,
-    photos: new DatabasePhotoStore(db),
+    photos: new DatabasePhotoStore(db, now),
     feed,
     async close() {
       await feed.close();
@@ -101,10 +102,11 @@ function openPostgres(databaseUrl: string): Backend {
   };
 }
 
-export async function openBackend(location: StoreLocation): Promise<Backend> {
+/** Opens the database of the location; `now` stamps what its photo store writes. */
+export async function openBackend(location: StoreLocation, now: Clock = systemClock): Promise<Backend> {
   if (location.databaseUrl === undefined) return openSqlite(location.dataDir);
   if (!isPostgresUrl(location.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
-  return openPostgres(location.databaseUrl);
+  return openPostgres(location.databaseUrl, now);
 }

@@ -220,6 +220,22 @@ describeEachBackend('the store', (backend) => {
     }
   });
 
+  it('stamps what it stores with the clock it was opened with', async () => {
+    const at = new Date('2031-05-06T07:08:09.010Z');
+    const store = await ServerStore.open(await newLocation(backend), { now: () => at });
+    try {
+      const employee = await store.createEmployee(EMPLOYEE, 'h');
+      const waktu = '2024-03-07 08:01:00';
+      await store.addAttendance({ employeeId: employee.id, tipeAbsen: 1, waktu, lat: 1, log: 2 });
+      const log = await store.console.logPage({ fromWaktu: waktu, toWaktu: waktu }, 10, 0);
+      expect(log.rows.map((row) => row.receivedAt)).toEqual([at.toISOString()]);
+      await store.console.addAudit({ username: 'admin', action: 'test' });
+      expect((await store.console.auditPage(10, 0)).rows.map((row) => row.at)).toEqual([at.toISOString()]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('tells a subscriber of each stored event, until it unsubscribes', async () => {
     const location = await newLocation(backend);
     const writer = await ServerStore.open(location);

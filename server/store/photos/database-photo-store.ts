@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { systemClock, type Clock } from '../clock';
 import type { StoreDatabase } from '../schema';
 import { checkPhotoName, type PhotoStore } from './photo-store';
 
@@ -7,13 +8,17 @@ import { checkPhotoName, type PhotoStore } from './photo-store';
  * them without sharing a disk. A commit is durable, and a row is there whole or not at all.
  */
 export class DatabasePhotoStore implements PhotoStore {
-  constructor(private readonly db: Kysely<StoreDatabase>) {}
+  constructor(
+    private readonly db: Kysely<StoreDatabase>,
+    /** The time a photo's row is stamped with. */
+    private readonly now: Clock = systemClock,
+  ) {}
 
   async put(name: string, bytes: Buffer): Promise<void> {
     checkPhotoName(name);
     await this.db
       .insertInto('photos')
-      .values({ name, data: bytes, created_at: new Date().toISOString() })
+      .values({ name, data: bytes, created_at: this.now().toISOString() })
       .execute();
   }
 

@@ -1,0 +1,127 @@
+import { sql, type Selectable, type SqlBool } from 'kysely';
+import { isUniqueViolation } from './backend';
+import { nowText, type StoreContext } from './context';
+import { UsernameTakenError } from './errors';
+import type { ConsoleAccountsTable } from './schema';
+
+export type ConsoleRole = 'admin' | 'supervisor';
+
+export interface ConsoleAccount {
+  readonly id: number;
+  readonly username: string;
+  readonly passwordHash: string;
+  readonly role: ConsoleRole;
+  /** The one branch a supervisor may see. */
+  readonly branchId?: string;
+  readonly active: boolean;
+}
+
+function accountFrom(row: Selectable<ConsoleAccountsTable>): ConsoleAccount {
+  return {
+    id: row.id,
+    username: row.username,
+    passwordHash: row.password_hash,
+    role: row.role === 'admin' ? 'admin' : 'supervisor',
+    branchId: row.branch_id ?? undefined,
+    active: row.active === 1,
+  };
+}
+
+/** The account's user name equals the value regardless of case (NOCASE on SQLite). */
+function usernameIs(ctx: StoreContext, username: string) {
+  return ctx.kind === 'sqlite'
+    ? sql<SqlBool>`${sql.ref('console_accounts.username')} = ${username}`
+    : sql<SqlBool>`lower(${sql.ref('console_accounts.username')}) = lower(${username})`;
+}
+
+// ---- accounts
+
+export async function createAccount(
+  ctx: StoreContext,
+  username: string,
+  passwordHash: string,
+  role: ConsoleRole,
+  branchId?: string,
+): Promise<ConsoleAccount> {
+  try {
+    const row = await ctx.db
+      .insertInto('console_accounts')
+      .values({
+        username,
+        password_hash: passwordHash,
+        role,
+        branch_id: branchId ?? null,
+        created_at: nowText(ctx),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return accountFrom(row);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new UsernameTakenError(username);
+    throw error;
+  }
+}
+
+export async function accountByUsername(
+  ctx: StoreContext,
+  username: string,
+): Promise<ConsoleAccount | undefined> {
+  const row = await ctx.db
+    .selectFrom('console_accounts')
+    .selectAll()
+    .where(usernameIs(ctx, username))
+    .executeTakeFirst();
+  return row && accountFrom(row);
+}
+
+// ---- their sessions (console_sessions), one per session cookie, under the cookie's digest
+
+/** Opens a session, started and last seen at the clock's now. */
+export async function addSession(ctx: StoreContext, digest: Buffer, accountId: number): Promise<void> {
+  const now = nowText(ctx);
+  await ctx.db
+    .insertInto('console_sessions')
+    .values({ token_hash: digest, account_id: accountId, created_at: now, last_seen_at: now })
+    .execute();
+}
+
+/**
+ * The account of a session used since `idleSince` (an ISO moment), marking it seen at the
+ * clock's now; a lapsed session is removed and gives none.
+ */
+export async function sessionAccount(
+  ctx: StoreContext,
+  digest: Buffer,
+  idleSince: string,
+): Promise<ConsoleAccount | undefined> {
+  const touched = await ctx.db
+    .updateTable('console_sessions')
+    .set({ last_seen_at: nowText(ctx) })
+    .where('token_hash', '=', digest)
+    .where('last_seen_at', '>=', idleSince)
+    .returning('account_id')
+    .executeTakeFirst();
+  if (!touched) {
+    await deleteSession(ctx, digest);
+    return undefined;
+  }
+  const row = await ctx.db
+    .selectFrom('console_accounts')
+    .selectAll()
+    .where('id', '=', touched.account_id)
+    .executeTakeFirst();
+  return row && accountFrom(row);
+}
+
+export async function deleteSession(ctx: StoreContext, digest: Buffer): Promise<void> {
+  await ctx.db.deleteFrom('console_sessions').where('token_hash', '=', digest).execute();
+}
+
+/** Removes sessions unused since the ISO moment; resolves to how many. */
+export async function pruneConsoleSessions(ctx: StoreContext, idleSince: string): Promise<number> {
+  const result = await ctx.db
+    .deleteFrom('console_sessions')
+    .where('last_seen_at', '<', idleSince)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
