@@ -15,22 +15,9 @@ async function main(): Promise<void> {
     console.error((error as Error).message);
     process.exit(2);
   }
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    appDir: settings.appDir,
-    databaseUrl: settings.databaseUrl,
-    demoPassword: settings.demoPassword,
-    corsOrigin: settings.corsOrigin,
-    publicUrl: settings.publicUrl,
-    allowedHosts: settings.allowedHosts,
-    appToken: settings.appToken,
-    tls,
-    behindProxy: settings.behindProxy,
-    maxPhotoBytes: settings.maxPhotoBytes,
-    limits: settings.limits,
-    console: settings.console,
-    logger: loggerOptions(settings.logLevel, settings.logFile),
-  });
+  // The settings carry the server's options under the same names; only the TLS files are read here.
+  const { host, port, tls: _tlsFiles, logLevel, logFile, ...options } = settings;
+  const app = await buildServer({ ...options, tls, logger: loggerOptions(logLevel, logFile) });
   // Never the database address itself: it may carry a password.
   if (settings.databaseUrl === undefined) app.log.info({ dataDir: settings.dataDir }, 'data folder (SQLite)');
   else app.log.info('store on PostgreSQL (DATABASE_URL)');
@@ -54,7 +41,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ host: settings.host, port: settings.port });
+  await app.listen({ host, port });
 }
 
 main().catch((error: unknown) => {

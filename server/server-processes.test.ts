@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDateText } from '../src/shared/utils/local-time';
+import { localDateText } from './services/local-time';
 import { ConsoleClient, createConsoleAccount, nextBoardRow } from './testing/console-test-client';
 import { registerEmployee } from './services/employees';
 import type { AttendanceFeedEvent } from './store/attendance-feed';

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readConsoleSettings } from './console-settings';
+import { readConsoleSettings } from './settings';
 
 describe('readConsoleSettings', () => {
   it('leaves the defaults when nothing is set', () => {

@@ -25,20 +25,3 @@ export interface ServerLimits {
   /** Oldest `tanggal` accepted, behind the server's clock (the phone may send a pending event later). */
   readonly maxEventAgeMs: number;
 }
-
-export const DEFAULT_LIMITS: ServerLimits = {
-  loginMaxFailures: 5,
-  loginAddressMaxFailures: 50,
-  loginWindowMs: 15 * 60_000,
-  hashConcurrency: 2,
-  hashQueueLimit: 64,
-  uploadsPerMinute: 30,
-  requestsPerMinute: 600,
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 1000,
-  maxConnectionsPerAddress: 64,
-  sessionIdleMs: 30 * 86_400_000,
-  maxEventAgeMs: 31 * 86_400_000,
-};

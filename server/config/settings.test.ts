@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MAX_PHOTO_BYTES } from '../app';
-import { DEFAULT_LIMITS } from './limits';
+import { DEFAULT_MAX_PHOTO_BYTES } from './defaults';
+import { DEFAULT_LIMITS } from './defaults';
 import { DEFAULT_APP_DIR, DEFAULT_DATA_DIR, readSettings } from './settings';
 
 describe('readSettings', () => {

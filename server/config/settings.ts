@@ -1,16 +1,35 @@
-import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { DEFAULT_MAX_PHOTO_BYTES, type CorsOriginSetting } from '../app';
-import { readConsoleSettings } from './console-settings';
-import type { ConsoleSettings } from '../routes/console/console-routes';
-import { parseDuration } from './durations';
-import { DEFAULT_LIMITS, type ServerLimits } from './limits';
+import type { CorsOriginSetting } from '../plugins/security';
 import { isPostgresUrl } from '../store/backend';
+import {
+  DEFAULT_APP_DIR,
+  DEFAULT_DATA_DIR,
+  DEFAULT_HOST,
+  DEFAULT_LIMITS,
+  DEFAULT_MAX_PHOTO_BYTES,
+  DEFAULT_PORT,
+} from './defaults';
+import { parseDuration } from './durations';
+import type { ServerLimits } from './limits';
 
-/** The data folder when TILMORA_SERVER_DATA is not set: server/data beside this file. */
-export const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
-/** The built app when TILMORA_APP_DIR is not set: dist/ of this checkout (`npm run build`). */
-export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
+export { DEFAULT_APP_DIR, DEFAULT_DATA_DIR } from './defaults';
+
+/**
+ * Every setting of the server, read from the environment and checked once, here. A new setting
+ * is read in `readSettings` (its default in defaults.ts) and, when buildServer needs it, has a
+ * field of the same name in `ServerOptions`: main.ts hands the settings over as they are.
+ */
+
+/** What the server's own settings choose for the console; each unset one takes its default. */
+export interface ConsoleSettings {
+  /** An arrival this many minutes after the roster start still counts as on time. */
+  readonly lateGraceMinutes?: number;
+  readonly sessionIdleMs?: number;
+  /** The built console page; `dist/console/` of this checkout by default. */
+  readonly pageDir?: string;
+  /** Runs the daily photo retention job (on by default). */
+  readonly retentionJob?: boolean;
+}
 
 export interface TlsFiles {
   readonly certFile: string;
@@ -49,14 +68,35 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value;
 }
 
-function duration(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+/**
+ * A duration setting ("30d", "12h", "15m", "90s"), in milliseconds; undefined when unset. Zero is
+ * taken only where `zeroAllowed` says so.
+ */
+function durationSetting(env: NodeJS.ProcessEnv, name: string, zeroAllowed = false): number | undefined {
   const text = present(env[name]);
-  if (text === undefined) return fallbackMs;
+  if (text === undefined) return undefined;
   const value = parseDuration(text);
-  if (value === undefined || value <= 0) {
+  if (value === undefined || (value <= 0 && !zeroAllowed)) {
     throw new Error(`${name} must be a duration such as 30d, 12h, 15m or 90s, got "${text}"`);
   }
   return value;
+}
+
+const duration = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number =>
+  durationSetting(env, name) ?? fallbackMs;
+
+/**
+ * The console's settings: TILMORA_LATE_GRACE (default 5m), TILMORA_CONSOLE_SESSION_IDLE (default
+ * 8h) and TILMORA_CONSOLE_DIR (the built page; by default `console/` inside the app's folder).
+ */
+export function readConsoleSettings(env: NodeJS.ProcessEnv): ConsoleSettings {
+  const grace = durationSetting(env, 'TILMORA_LATE_GRACE', true);
+  const pageDir = present(env.TILMORA_CONSOLE_DIR);
+  return {
+    lateGraceMinutes: grace === undefined ? undefined : Math.floor(grace / 60_000),
+    sessionIdleMs: durationSetting(env, 'TILMORA_CONSOLE_SESSION_IDLE'),
+    pageDir: pageDir ? resolve(pageDir) : undefined,
+  };
 }
 
 function readLimits(env: NodeJS.ProcessEnv): ServerLimits {
@@ -99,7 +139,7 @@ export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
 
 /** Reads the server's settings from environment variables; throws an Error naming a bad one. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
-  const portText = present(env.PORT) ?? '8081';
+  const portText = present(env.PORT) ?? String(DEFAULT_PORT);
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   if (!(port >= 0 && port <= 65535)) throw new Error(`PORT must be a port number, got "${portText}"`);
 
@@ -163,7 +203,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new Error(`TILMORA_BEHIND_PROXY must be 1 or 0, got "${proxyText}"`);
   }
 
-  const host = present(env.HOST) ?? '127.0.0.1';
+  const host = present(env.HOST) ?? DEFAULT_HOST;
   const tls = certFile && keyFile ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : undefined;
   const behindProxy = proxyText === '1';
   if (!tls && !behindProxy && !isLoopbackHost(host)) {

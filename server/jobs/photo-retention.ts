@@ -1,8 +1,10 @@
-import { localMinuteText } from '../../src/shared/utils/local-time';
+import type { FastifyBaseLogger } from 'fastify';
+import { DEFAULT_RETENTION_DAYS } from '../config/defaults';
+import { localMinuteText } from '../services/local-time';
 import type { ConsoleStore } from '../store/console-store';
+import type { Job } from './scheduler';
 
 export const RETENTION_SETTING = 'retention_days';
-export const DEFAULT_RETENTION_DAYS = 90;
 /** Longest retention that can be set, about a hundred years. */
 export const MAX_RETENTION_DAYS = 36_500;
 const BATCH = 500;
@@ -34,32 +36,15 @@ export async function removeOldPhotos(store: ConsoleStore, days: number, now: Da
   }
 }
 
-/** Runs the retention rule now and then once a day until the returned function is called. */
-export function startRetentionJob(
-  store: ConsoleStore,
-  now: () => Date,
-  onError: (error: unknown) => void,
-  onRemoved: (count: number) => void,
-): () => void {
-  let running = false;
-  const run = async () => {
-    if (running) return;
-    running = true;
-    try {
+/** Applies the retention rule shortly after the start and then once a day. */
+export function retentionJob(store: ConsoleStore, now: () => Date, log: FastifyBaseLogger): Job {
+  return {
+    name: 'photo retention',
+    firstAfterMs: 5_000,
+    everyMs: DAY_MS,
+    run: async () => {
       const count = await removeOldPhotos(store, await retentionDays(store), now());
-      if (count > 0) onRemoved(count);
-    } catch (error) {
-      onError(error);
-    } finally {
-      running = false;
-    }
-  };
-  const first = setTimeout(() => void run(), 5_000);
-  const daily = setInterval(() => void run(), DAY_MS);
-  first.unref();
-  daily.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(daily);
+      if (count > 0) log.info({ count }, 'old photos removed');
+    },
   };
 }

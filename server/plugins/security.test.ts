@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSelfSignedCertificate } from '../tools/self-signed';
-import { loginToken, rawRequest, sampleJpeg, startTestServer, type RunningServer } from '../testing/test-server';
+import {
+  loginToken,
+  rawRequest,
+  sampleJpeg,
+  startTestServer,
+  type RunningServer,
+} from '../testing/test-server';
 
 const PASSWORD = 'kunci-demo-99';
 const CLOCK = new Date(2024, 2, 8, 12, 0);

@@ -1,5 +1,6 @@
 import { DAY_STATE_LABELS, dayState, type DayState } from './day-state';
-import { clockOfWaktu, kindLabel, lateMinutes, type TimedEvent } from './work-time';
+import { kindLabel } from './event-kinds';
+import { clockOfWaktu, lateMinutes, type TimedEvent } from './work-time';
 
 /** What the board needs of an employee. */
 export interface BoardEmployee {

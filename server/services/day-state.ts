@@ -1,4 +1,5 @@
-import { BREAKS, KIND, type TimedEvent } from './work-time';
+import { BREAKS, KIND } from './event-kinds';
+import type { TimedEvent } from './work-time';
 
 /** Where an employee stands in the working day. */
 export type DayState = 'belum_datang' | 'hadir' | 'istirahat' | 'pulang' | 'lembur';

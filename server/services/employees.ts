@@ -33,30 +33,101 @@ export const DEMO_EMPLOYEE: EmployeeData = {
   },
 };
 
-/** Why the data of a new employee cannot be taken, in Indonesian; none when it can. */
-export function employeeDataProblem(data: EmployeeData): string | undefined {
+/** A field of the employee's data and why it cannot be taken, in Indonesian. */
+export interface EmployeeProblem {
+  /** The console form's field name: username, name, employee_number, jam_kerja, istirahat_1, ... */
+  readonly field: string;
+  readonly message: string;
+}
+
+const TEXT_LIMITS: readonly [keyof EmployeeData, string, string, number][] = [
+  ['name', 'name', 'Nama', 120],
+  ['employeeNumber', 'employee_number', 'Nomor karyawan', 40],
+  ['branchId', 'branch_id', 'Kode cabang', 40],
+  ['branchName', 'branch_name', 'Nama cabang', 120],
+  ['position', 'position', 'Jabatan', 80],
+];
+
+const minuteOfDay = (text: string) => Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
+
+/**
+ * The one check of an employee's data, for the console's form and the command-line tool alike:
+ * the user name, the texts' lengths, and the roster. Resolves to the first problem, or none.
+ */
+export function employeeProblem(data: EmployeeData): EmployeeProblem | undefined {
   if (!USERNAME_PATTERN.test(data.username)) {
-    return 'Username hanya boleh berisi huruf, angka, titik, garis bawah atau tanda hubung (maksimal 64 karakter).';
+    return {
+      field: 'username',
+      message:
+        'Username hanya boleh berisi huruf, angka, titik, garis bawah atau tanda hubung (maksimal 64 karakter).',
+    };
   }
-  if (data.name.trim() === '') return 'Nama karyawan wajib diisi.';
+  if (data.name.trim() === '') return { field: 'name', message: 'Nama karyawan wajib diisi.' };
+  for (const [key, field, label, max] of TEXT_LIMITS) {
+    const value = data[key];
+    if (typeof value === 'string' && value.length > max) {
+      return { field, message: `${label} paling panjang ${max} karakter.` };
+    }
+  }
   return rosterProblem(data.roster);
 }
 
-function rosterProblem(roster: RosterTimes): string | undefined {
-  const periods: [string, { mulai: string; selesai: string } | undefined][] = [
-    ['Jam kerja', { mulai: roster.mulai, selesai: roster.selesai }],
-    ['Istirahat 1', roster.istirahat1],
-    ['Istirahat 2', roster.istirahat2],
-    ['Istirahat 3', roster.istirahat3],
+type Period = { readonly mulai: string; readonly selesai: string };
+
+const breaksOf = (roster: RosterTimes): [string, string, Period | undefined][] => [
+  ['istirahat_1', 'Istirahat 1', roster.istirahat1],
+  ['istirahat_2', 'Istirahat 2', roster.istirahat2],
+  ['istirahat_3', 'Istirahat 3', roster.istirahat3],
+];
+
+/**
+ * Why a roster cannot be taken at all: times as plain 24-hour HH:mm, a working day that starts and
+ * ends at different times, breaks that end after they start, and a whole number of minutes.
+ */
+export function rosterProblem(roster: RosterTimes): EmployeeProblem | undefined {
+  const periods: [string, string, Period | undefined][] = [
+    ['jam_kerja', 'Jam kerja', { mulai: roster.mulai, selesai: roster.selesai }],
+    ...breaksOf(roster),
   ];
-  for (const [label, period] of periods) {
+  for (const [field, label, period] of periods) {
     if (!period) continue;
     if (!TIME_OF_DAY_PATTERN.test(period.mulai) || !TIME_OF_DAY_PATTERN.test(period.selesai)) {
-      return `${label}: jam harus berformat HH:mm (00:00 sampai 23:59).`;
+      return { field, message: `${label}: jam harus berformat HH:mm (00:00 sampai 23:59).` };
     }
   }
-  if (!Number.isSafeInteger(roster.maksimalJamKerja) || roster.maksimalJamKerja <= 0) {
-    return 'Maksimal jam kerja harus bilangan bulat menit yang lebih dari 0.';
+  if (roster.mulai === roster.selesai) {
+    return { field: 'jam_kerja', message: 'Jam masuk dan jam pulang tidak boleh sama.' };
+  }
+  for (const [field, label, period] of breaksOf(roster)) {
+    if (period && minuteOfDay(period.mulai) >= minuteOfDay(period.selesai)) {
+      return { field, message: `${label}: jam selesai harus setelah jam mulai.` };
+    }
+  }
+  const maksimal = roster.maksimalJamKerja;
+  if (!Number.isSafeInteger(maksimal) || maksimal <= 0 || maksimal > 24 * 60) {
+    return {
+      field: 'maksimal_jam_kerja',
+      message: 'Maksimal jam kerja harus bilangan bulat menit antara 1 dan 1440.',
+    };
+  }
+  return undefined;
+}
+
+/**
+ * The console form's further rule on the breaks: a day shift's breaks lie within its hours, and
+ * the breaks are filled in order. The command-line tool takes any break times, so that a roster
+ * whose third break falls in the evening's overtime can still be made.
+ */
+export function breakPlacementProblem(roster: RosterTimes): EmployeeProblem | undefined {
+  // A shift across midnight has no simple inside.
+  const dayShift = minuteOfDay(roster.mulai) < minuteOfDay(roster.selesai);
+  for (const [field, label, period] of breaksOf(roster)) {
+    if (dayShift && period && (period.mulai < roster.mulai || period.selesai > roster.selesai)) {
+      return { field, message: `${label} harus di dalam jam kerja ${roster.mulai}–${roster.selesai}.` };
+    }
+  }
+  if (!roster.istirahat2 && roster.istirahat3) {
+    return { field: 'istirahat_3', message: 'Isi istirahat 2 sebelum istirahat 3.' };
   }
   return undefined;
 }
@@ -74,7 +145,7 @@ export async function registerEmployee(
   data: EmployeeData,
   password: string,
 ): Promise<Employee> {
-  const problem = employeeDataProblem(data) ?? passwordProblem(password);
+  const problem = employeeProblem(data)?.message ?? passwordProblem(password);
   if (problem) throw new Error(problem);
   return store.createEmployee(data, await hashPassword(password));
 }

@@ -1,8 +1,7 @@
+import { BREAKS, KIND } from './event-kinds';
 import {
-  BREAKS,
   clockOfWaktu,
   dayOfWaktu,
-  KIND,
   lateMinutes,
   nextDay,
   rosterSeconds,

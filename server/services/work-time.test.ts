@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kindLabel, lateMinutes, nextDay, rosterSecondsOfDay, waktuSeconds } from './work-time';
+import { kindLabel } from './event-kinds';
+import { lateMinutes, nextDay, rosterSecondsOfDay, waktuSeconds } from './work-time';
 
 describe('rosterSecondsOfDay', () => {
   it.each([

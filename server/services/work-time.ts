@@ -1,47 +1,8 @@
 /**
- * Event kinds and the clock arithmetic shared by the board and the timesheet. Event times are the
+ * The clock arithmetic shared by the board and the timesheet. Event times are the
  * phone's local wall-clock texts ("yyyy-MM-dd HH:mm:ss"); they are compared as written, with no
  * time zone applied, because the employee's own clock is the one that counts.
  */
-
-/** The `tipe_absen` codes the app sends, by event kind. */
-export const KIND = {
-  datang: 1,
-  break1Start: 2,
-  break1End: 3,
-  break2Start: 4,
-  break2End: 5,
-  break3Start: 9,
-  break3End: 10,
-  pulang: 6,
-  lemburStart: 7,
-  lemburEnd: 8,
-} as const;
-
-/** Every kind with the label the app shows for it, in the app's order. */
-export const EVENT_KINDS: readonly { readonly code: number; readonly label: string }[] = [
-  { code: KIND.datang, label: 'Datang' },
-  { code: KIND.break1Start, label: 'Mulai Istirahat 1' },
-  { code: KIND.break1End, label: 'Selesai Istirahat 1' },
-  { code: KIND.break2Start, label: 'Mulai Istirahat 2' },
-  { code: KIND.break2End, label: 'Selesai Istirahat 2' },
-  { code: KIND.break3Start, label: 'Mulai Istirahat 3' },
-  { code: KIND.break3End, label: 'Selesai Istirahat 3' },
-  { code: KIND.pulang, label: 'Pulang' },
-  { code: KIND.lemburStart, label: 'Mulai Lembur' },
-  { code: KIND.lemburEnd, label: 'Selesai Lembur' },
-];
-
-/** Start and end codes of the three breaks. */
-export const BREAKS: readonly (readonly [number, number])[] = [
-  [KIND.break1Start, KIND.break1End],
-  [KIND.break2Start, KIND.break2End],
-  [KIND.break3Start, KIND.break3End],
-];
-
-export function kindLabel(code: number): string {
-  return EVENT_KINDS.find((kind) => kind.code === code)?.label ?? `Kode ${code}`;
-}
 
 /** One recorded event, as far as the board and the timesheet need it. */
 export interface TimedEvent {

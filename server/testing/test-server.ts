@@ -50,7 +50,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   // Tests fix their events on days long past; a test of the age limit sets its own.
   const limits = { maxEventAgeMs: TEST_MAX_EVENT_AGE_MS, ...options.limits };
-  const app = await buildServer({ ...serverOptions, limits, dataDir, databaseUrl });
+  // Every answer a test sees is checked against its route's schema.
+  const app = await buildServer({ checkAnswers: true, ...serverOptions, limits, dataDir, databaseUrl });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;

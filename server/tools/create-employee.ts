@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { runWhenStarted, type CommandIo } from './command-line';
-import { employeeDataProblem, registerEmployee } from '../services/employees';
+import { employeeProblem, registerEmployee } from '../services/employees';
 import { generatePassword } from '../services/passwords';
 import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../config/settings';
 import { ServerStore, UsernameTakenError, type EmployeeData, type RosterTimes } from '../store/server-store';
@@ -140,8 +140,8 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
       position: values.position,
       roster,
     };
-    const problem = employeeDataProblem(data);
-    if (problem) throw new UsageError(problem);
+    const problem = employeeProblem(data);
+    if (problem) throw new UsageError(problem.message);
     const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
     store = await ServerStore.open({
       dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { localDateText } from '../../../src/shared/utils/local-time';
+import { localDateText } from '../../services/local-time';
 import { loggerOptions } from '../../app';
 import { registerEmployee } from '../../services/employees';
 import { ServerStore } from '../../store/server-store';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDateText } from '../../../src/shared/utils/local-time';
+import { localDateText } from '../../services/local-time';
 import { describeEachBackend } from '../../testing/test-backends';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../testing/test-server';
 import { ConsoleClient, createConsoleAccount, nextBoardRow } from '../../testing/console-test-client';

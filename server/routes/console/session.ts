@@ -1,27 +1,16 @@
-import cookie from '@fastify/cookie';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LoginLockedError, type LoginGuard } from '../../services/login-guard';
-import { burnPasswordCheck, generateToken, tokenDigest, verifyPassword } from '../../services/passwords';
-import type { ConsoleAccount, ConsoleStore } from '../../store/console-store';
-import { bodyOf, ConsoleRefusal } from './console-refusal';
-
-export const SESSION_COOKIE = 'tilmora_console';
-/** Sent by the console page on every state-changing request; a form of another site cannot send it. */
-export const CONSOLE_HEADER = 'x-tilmora-console';
-export const COOKIE_PATH = '/api/console';
-
-export interface SessionOptions {
-  readonly store: ConsoleStore;
-  /** A session ends after this long without a request. */
-  readonly sessionIdleMs: number;
-  /** Failed logins counted in the store, as for the app's login (console names apart). */
-  readonly loginGuard: LoginGuard;
-  /** Runs a password check (the server's bounded pool, so a login flood cannot starve uploads). */
-  readonly runHash: <T>(task: () => Promise<T>) => Promise<T>;
-  readonly now: () => Date;
-}
-
-const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { accountOf, idleSince, SESSION_COOKIE, setSessionCookie } from '../../plugins/console-auth';
+import { Refusal } from '../../plugins/errors';
+import { checked } from '../../plugins/schemas';
+import { BOARD_STATES } from '../../services/board';
+import { EVENT_KINDS } from '../../services/event-kinds';
+import { checkLogin } from '../../services/login';
+import { generateToken, tokenDigest } from '../../services/passwords';
+import type { ConsoleAccount } from '../../store/console-store';
+import { bodyOf } from '../request-values';
+import type { ConsoleContext } from './context';
+import { AccountItem, consoleOperation, refusals } from './schemas';
 
 export const accountItem = (account: ConsoleAccount) => ({
   username: account.username,
@@ -29,90 +18,95 @@ export const accountItem = (account: ConsoleAccount) => ({
   branch_id: account.branchId ?? null,
 });
 
-/**
- * Console sessions: a random token in an httpOnly, SameSite=Strict cookie (Secure over HTTPS),
- * kept in the store only as its digest and ending after the idle time or on logout. Only this
- * cookie opens the console; an employee's bearer token is not looked at. Every state-changing
- * request must carry the console header.
- */
-export async function registerSessions(app: FastifyInstance, options: SessionOptions): Promise<void> {
-  const { store } = options;
-  await app.register(cookie);
-  app.decorateRequest('consoleAccount', null);
-  app.decorateRequest('consoleSession', null);
+const SessionReply = Type.Object({
+  account: AccountItem,
+  branches: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
+  kinds: Type.Array(Type.Object({ code: Type.Integer(), label: Type.String() })),
+  states: Type.Array(Type.Object({ key: Type.String(), label: Type.String() })),
+});
 
-  const idleSince = () => new Date(options.now().getTime() - options.sessionIdleMs).toISOString();
+/** Signing in and out of the console, and what the signed-in account may choose from. */
+export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { data } = context;
+  const auth = { store: data, sessionIdleMs: context.sessionIdleMs, now: context.now };
 
-  app.addHook('onRequest', async (request) => {
-    if (!SAFE_METHODS.has(request.method) && request.headers[CONSOLE_HEADER] !== '1') {
-      throw new ConsoleRefusal(403, 'Permintaan ditolak: kirim dari halaman konsol.');
-    }
-    if (request.routeOptions.config?.consoleOpen) return;
-    const value = request.cookies[SESSION_COOKIE];
-    const digest = value ? tokenDigest(value) : undefined;
-    const account = digest && (await store.sessionAccount(digest, idleSince()));
-    if (!digest || !account || !account.active) {
-      throw new ConsoleRefusal(401, 'Sesi konsol berakhir. Silakan masuk kembali.');
-    }
-    request.consoleAccount = account;
-    request.consoleSession = digest;
-  });
+  app.post(
+    '/login',
+    {
+      config: { consoleOpen: true },
+      schema: {
+        ...consoleOperation('consoleLogin', 'Masuk ke konsol; sesi disimpan dalam cookie'),
+        security: [],
+        body: Type.Object({ username: Type.String(), password: Type.String() }),
+        response: { 200: Type.Object({ message: Type.String(), account: AccountItem }), ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = bodyOf(request);
+      if (
+        typeof username !== 'string' ||
+        username.trim() === '' ||
+        typeof password !== 'string' ||
+        password === ''
+      ) {
+        throw new Refusal(422, 'Username dan password wajib diisi.');
+      }
+      checked(request);
+      const name = username.trim();
+      const account = await checkLogin(context.loginGuard, context.hashPool, {
+        // Console names are counted apart from employees' names; the client address is one count.
+        guardedName: `console:${name}`,
+        password,
+        address: request.ip,
+        find: () => data.accountByUsername(name),
+      });
+      if (!account.active) throw new Refusal(403, 'Akun konsol ini tidak aktif.');
+      await data.pruneSessions(idleSince(auth));
+      const token = generateToken();
+      await data.addSession(tokenDigest(token), account.id);
+      setSessionCookie(request, reply, token, Math.ceil(context.sessionIdleMs / 1000));
+      return { message: 'Berhasil masuk.', account: accountItem(account) };
+    },
+  );
 
-  const setCookie = (request: FastifyRequest, reply: FastifyReply, value: string, maxAgeSeconds: number) =>
-    reply.setCookie(SESSION_COOKIE, value, {
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
-      path: COOKIE_PATH,
-      maxAge: maxAgeSeconds,
-    });
+  app.post(
+    '/logout',
+    {
+      config: { consoleOpen: true },
+      schema: {
+        ...consoleOperation('consoleLogout', 'Keluar dari konsol'),
+        response: { 204: Type.Null(), ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const value = request.cookies[SESSION_COOKIE];
+      if (value) await data.deleteSession(tokenDigest(value));
+      setSessionCookie(request, reply, '', 0);
+      return reply.code(204).send();
+    },
+  );
 
-  app.post('/login', { config: { consoleOpen: true } }, async (request, reply) => {
-    const { username, password } = bodyOf(request);
-    if (
-      typeof username !== 'string' ||
-      username.trim() === '' ||
-      typeof password !== 'string' ||
-      password === ''
-    ) {
-      throw new ConsoleRefusal(422, 'Username dan password wajib diisi.');
-    }
-    const name = username.trim();
-    // Console names are counted apart from employees' names; the client address is one count.
-    const guarded = `console:${name}`;
-    try {
-      await options.loginGuard.check(guarded, request.ip);
-    } catch (error) {
-      if (!(error instanceof LoginLockedError)) throw error;
-      const minutes = Math.ceil(error.retryAfterMs / 60_000);
-      throw new ConsoleRefusal(
-        429,
-        `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit.`,
-        {},
-        { 'retry-after': String(Math.ceil(error.retryAfterMs / 1000)) },
-      );
-    }
-    const account = await store.accountByUsername(name);
-    const valid = account
-      ? await options.runHash(() => verifyPassword(password, account.passwordHash))
-      : await options.runHash(() => burnPasswordCheck(password)).then(() => false);
-    if (!account || !valid) {
-      await options.loginGuard.recordFailure(guarded, request.ip);
-      throw new ConsoleRefusal(401, 'Username atau password salah.');
-    }
-    if (!account.active) throw new ConsoleRefusal(403, 'Akun konsol ini tidak aktif.');
-    await options.loginGuard.recordSuccess(guarded, request.ip);
-    await store.pruneSessions(idleSince());
-    const token = generateToken();
-    await store.addSession(tokenDigest(token), account.id);
-    setCookie(request, reply, token, Math.ceil(options.sessionIdleMs / 1000));
-    return { message: 'Berhasil masuk.', account: accountItem(account) };
-  });
-
-  app.post('/logout', { config: { consoleOpen: true } }, async (request, reply) => {
-    const value = request.cookies[SESSION_COOKIE];
-    if (value) await store.deleteSession(tokenDigest(value));
-    setCookie(request, reply, '', 0);
-    return reply.code(204).send();
-  });
+  app.get(
+    '/session',
+    {
+      schema: {
+        ...consoleOperation(
+          'consoleSession',
+          'Akun yang masuk, dengan cabang, jenis absensi dan status yang dapat dipilih',
+        ),
+        response: { 200: SessionReply, ...refusals },
+      },
+    },
+    async (request) => {
+      const account = accountOf(request);
+      const branches = await data.branches();
+      return {
+        account: accountItem(account),
+        branches:
+          account.role === 'admin' ? branches : branches.filter((branch) => branch.id === account.branchId),
+        kinds: [...EVENT_KINDS],
+        states: BOARD_STATES,
+      };
+    },
+  );
 }

@@ -1,6 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { LoginGuard } from '../services/login-guard';
-import type { Sessions } from '../services/sessions';
 import type { ServerStore } from '../store/server-store';
 
 /**
@@ -21,29 +19,4 @@ export async function removeStrayPhotos(
     'start-up clean-up of the photo store',
   );
   return { temporary, unnamed: unnamed.length };
-}
-
-const HOUR_MS = 3_600_000;
-
-/** Prunes lapsed sessions, ended login windows and old request counts now and every hour. */
-export function startPruning(
-  store: ServerStore,
-  sessions: Sessions,
-  loginGuard: LoginGuard,
-  log: FastifyBaseLogger,
-): () => void {
-  const prune = async () => {
-    try {
-      const lapsed = await sessions.prune();
-      await loginGuard.prune();
-      await store.pruneRequestCounts(Date.now() - HOUR_MS);
-      if (lapsed > 0) log.info({ sessions: lapsed }, 'lapsed sessions removed');
-    } catch (error) {
-      log.warn({ err: error }, 'pruning failed');
-    }
-  };
-  void prune();
-  const timer = setInterval(() => void prune(), HOUR_MS);
-  timer.unref();
-  return () => clearInterval(timer);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormRefusal, readEmployeeForm } from './employee-form';
+import { Refusal } from '../../plugins/errors';
+import { readEmployeeForm } from './employee-form';
 
 const valid = {
   username: 'budi.s',
@@ -22,7 +23,7 @@ const refusal = (body: unknown) => {
   try {
     readEmployeeForm(body as Record<string, unknown>);
   } catch (error) {
-    if (error instanceof FormRefusal) return [error.field, error.message];
+    if (error instanceof Refusal) return [error.extra.field, error.message];
     throw error;
   }
   return undefined;

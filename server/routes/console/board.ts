@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { branchScope } from '../../plugins/console-auth';
+import { checked, DayText, Nullable } from '../../plugins/schemas';
+import { boardRows } from '../../services/board';
+import type { BoardStream } from '../../services/board-stream';
+import { optionalText, queryOf } from '../request-values';
+import type { ConsoleContext } from './context';
+import { consoleOperation, refusals } from './schemas';
+
+const BoardRowSchema = Type.Object({
+  employee_id: Type.Integer(),
+  username: Type.String(),
+  name: Type.String(),
+  employee_number: Nullable(Type.String()),
+  branch_id: Nullable(Type.String()),
+  branch_name: Nullable(Type.String()),
+  state: Type.String(),
+  datang: Nullable(Type.String()),
+  terlambat_menit: Type.Integer(),
+  last: Nullable(Type.Object({ tipe_absen: Type.Integer(), label: Type.String(), waktu: Type.String() })),
+});
+
+const BranchQuery = Type.Object({ branch: Type.Optional(Type.String()) });
+
+/** The day's board of every active employee, and its live stream. */
+export function boardRoutes(app: FastifyInstance, context: ConsoleContext, stream: BoardStream): void {
+  const { data } = context;
+
+  app.get(
+    '/board',
+    {
+      schema: {
+        ...consoleOperation('getBoard', 'Papan hari ini: status setiap karyawan aktif'),
+        querystring: BranchQuery,
+        response: { 200: Type.Object({ date: DayText, rows: Type.Array(BoardRowSchema) }), ...refusals },
+      },
+    },
+    async (request) => {
+      const branchId = branchScope(request, optionalText(queryOf(request), 'branch'));
+      checked(request);
+      const day = context.today();
+      const [employees, events] = await Promise.all([
+        data.employees({ branchId, active: true }),
+        data.events(`${day} 00:00:00`, `${day} 23:59:59`),
+      ]);
+      return { date: day, rows: boardRows(employees, events, context.graceMinutes) };
+    },
+  );
+
+  app.get(
+    '/board/stream',
+    {
+      schema: {
+        ...consoleOperation('streamBoard', 'Perubahan papan secara langsung (server-sent events)'),
+        querystring: BranchQuery,
+        produces: ['text/event-stream'],
+      },
+    },
+    async (request, reply) => {
+      const branchId = branchScope(request, optionalText(queryOf(request), 'branch'));
+      checked(request);
+      await stream.open(request, reply, branchId);
+    },
+  );
+}

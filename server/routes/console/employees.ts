@@ -1,0 +1,268 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { branchScope, requireAdmin } from '../../plugins/console-auth';
+import { fieldRefusal, Refusal } from '../../plugins/errors';
+import { checked, Nullable } from '../../plugins/schemas';
+import { passwordProblem } from '../../services/employees';
+import { generatePassword, hashPassword } from '../../services/passwords';
+import type { VersionedEmployee } from '../../store/console-store';
+import { UsernameTakenError } from '../../store/server-store';
+import { bodyOf, idParameter, metaOf, optionalText, pageOf, queryOf } from '../request-values';
+import { audit, type ConsoleContext } from './context';
+import { readEmployeeForm } from './employee-form';
+import { consoleOperation, IdParams, ListQuery, PageMeta, refusals } from './schemas';
+
+const Period = Type.Object({ mulai: Type.String(), selesai: Type.String() });
+
+const EmployeeItem = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  name: Type.String(),
+  employee_number: Nullable(Type.String()),
+  branch_id: Nullable(Type.String()),
+  branch_name: Nullable(Type.String()),
+  position: Nullable(Type.String()),
+  active: Type.Boolean(),
+  roster: Type.Object({
+    mulai: Type.String(),
+    selesai: Type.String(),
+    istirahat_1: Period,
+    istirahat_2: Nullable(Period),
+    istirahat_3: Nullable(Period),
+    maksimal_jam_kerja: Type.Integer(),
+  }),
+  version: Type.Integer(),
+});
+
+const Text = Type.Optional(Nullable(Type.String()));
+const FormPeriod = Type.Optional(
+  Nullable(Type.Object({ mulai: Type.Optional(Type.String()), selesai: Type.Optional(Type.String()) })),
+);
+
+/** The employee form as the console sends it; the user name only when adding. */
+const EmployeeForm = Type.Object({
+  username: Type.Optional(Type.String()),
+  name: Type.String(),
+  employee_number: Text,
+  branch_id: Text,
+  branch_name: Text,
+  position: Text,
+  password: Text,
+  version: Type.Optional(Nullable(Type.Number())),
+  roster: Type.Object({
+    mulai: Type.String(),
+    selesai: Type.String(),
+    istirahat_1: FormPeriod,
+    istirahat_2: FormPeriod,
+    istirahat_3: FormPeriod,
+    maksimal_jam_kerja: Type.Integer(),
+  }),
+});
+
+const EmployeeReply = Type.Object({ employee: EmployeeItem });
+const WithPassword = Type.Object({ employee: EmployeeItem, password: Type.Optional(Type.String()) });
+
+const employeeItem = (employee: VersionedEmployee) => ({
+  id: employee.id,
+  username: employee.username,
+  name: employee.name,
+  employee_number: employee.employeeNumber ?? null,
+  branch_id: employee.branchId ?? null,
+  branch_name: employee.branchName ?? null,
+  position: employee.position ?? null,
+  active: employee.active,
+  roster: {
+    mulai: employee.roster.mulai,
+    selesai: employee.roster.selesai,
+    istirahat_1: employee.roster.istirahat1,
+    istirahat_2: employee.roster.istirahat2 ?? null,
+    istirahat_3: employee.roster.istirahat3 ?? null,
+    maksimal_jam_kerja: employee.roster.maksimalJamKerja,
+  },
+  version: employee.version,
+});
+
+/** Which fields a save changed, for the record of console actions. */
+function changedFields(before: VersionedEmployee, after: VersionedEmployee): string | undefined {
+  const labels: [string, (employee: VersionedEmployee) => unknown][] = [
+    ['nama', (e) => e.name],
+    ['nomor', (e) => e.employeeNumber],
+    ['cabang', (e) => `${e.branchId ?? ''}/${e.branchName ?? ''}`],
+    ['jabatan', (e) => e.position],
+    ['jadwal', (e) => JSON.stringify(e.roster)],
+  ];
+  const changed = labels.filter(([, read]) => read(before) !== read(after)).map(([label]) => label);
+  return changed.length > 0 ? `diubah: ${changed.join(', ')}` : 'tanpa perubahan';
+}
+
+/** A password typed in the form, or one made (and then shown once) when none was typed. */
+function newPassword(body: Record<string, unknown>): { password: string; shown: boolean } {
+  const typed = body.password;
+  if (typed === undefined || typed === null || typed === '')
+    return { password: generatePassword(), shown: true };
+  if (typeof typed !== 'string') throw fieldRefusal('password', 'Password harus berupa teks.');
+  const problem = passwordProblem(typed);
+  if (problem) throw fieldRefusal('password', problem);
+  return { password: typed, shown: false };
+}
+
+/** Employees: the list, adding, editing, disabling and enabling, and a new password. */
+export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { store, data } = context;
+  const runHash = <T>(task: () => Promise<T>) => context.hashPool.run(task);
+
+  const employeeOf = async (request: FastifyRequest) => {
+    const id = idParameter(request);
+    const employee = id === undefined ? undefined : await data.employee(id);
+    if (!employee) throw new Refusal(404, 'Karyawan tidak ditemukan.');
+    return employee;
+  };
+
+  app.get(
+    '/employees',
+    {
+      schema: {
+        ...consoleOperation('listEmployees', 'Daftar karyawan, dengan pencarian dan saringan'),
+        querystring: Type.Object({ ...ListQuery.properties, status: Type.Optional(Type.String()) }),
+        response: { 200: Type.Object({ data: Type.Array(EmployeeItem), meta: PageMeta }), ...refusals },
+      },
+    },
+    async (request) => {
+      const query = queryOf(request);
+      const status = optionalText(query, 'status');
+      if (status !== undefined && status !== 'aktif' && status !== 'nonaktif') {
+        throw new Refusal(422, 'Status harus aktif atau nonaktif.');
+      }
+      const page = pageOf(query, 50, 200);
+      const filter = {
+        q: optionalText(query, 'q'),
+        branchId: branchScope(request, optionalText(query, 'branch')),
+        active: status === undefined ? undefined : status === 'aktif',
+      };
+      checked(request);
+      const { rows, total } = await data.employeesPage(filter, page.perPage, page.offset);
+      return { data: rows.map(employeeItem), meta: metaOf(page, total) };
+    },
+  );
+
+  app.post(
+    '/employees',
+    {
+      schema: {
+        ...consoleOperation('createEmployee', 'Tambah karyawan; password buatan ditampilkan sekali'),
+        body: EmployeeForm,
+        response: { 201: WithPassword, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      requireAdmin(request);
+      const body = bodyOf(request);
+      const form = readEmployeeForm(body);
+      const { password, shown } = newPassword(body);
+      checked(request);
+      if (await store.employeeByUsername(form.username)) {
+        throw fieldRefusal('username', `Username "${form.username}" sudah dipakai.`);
+      }
+      let created;
+      try {
+        created = await store.createEmployee(form, await runHash(() => hashPassword(password)));
+      } catch (error) {
+        if (error instanceof UsernameTakenError) throw fieldRefusal('username', error.message);
+        throw error;
+      }
+      await audit(context, request, 'employee.create', created.username, created.name);
+      const employee = (await data.employee(created.id))!;
+      return reply.code(201).send({ employee: employeeItem(employee), ...(shown ? { password } : {}) });
+    },
+  );
+
+  app.put(
+    '/employees/:id',
+    {
+      schema: {
+        ...consoleOperation('updateEmployee', 'Simpan data karyawan dari versi yang dibaca'),
+        params: IdParams,
+        body: EmployeeForm,
+        response: { 200: EmployeeReply, ...refusals },
+      },
+    },
+    async (request) => {
+      requireAdmin(request);
+      const current = await employeeOf(request);
+      const body = bodyOf(request);
+      const version = body.version;
+      if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
+        throw new Refusal(422, 'Versi data karyawan wajib dikirim.');
+      }
+      // The user name is the employee's login and stays as it is.
+      const form = readEmployeeForm({ ...body, username: current.username });
+      checked(request);
+      const result = await data.updateEmployee(current.id, form, version);
+      if (result.outcome === 'missing') throw new Refusal(404, 'Karyawan tidak ditemukan.');
+      if (result.outcome === 'conflict') {
+        throw new Refusal(
+          409,
+          'Data karyawan ini baru saja diubah orang lain. Periksa data terbaru di bawah, lalu simpan lagi.',
+          { current: employeeItem(result.employee) },
+        );
+      }
+      await audit(
+        context,
+        request,
+        'employee.update',
+        current.username,
+        changedFields(current, result.employee),
+      );
+      return { employee: employeeItem(result.employee) };
+    },
+  );
+
+  const setActive = (active: boolean) => async (request: FastifyRequest) => {
+    requireAdmin(request);
+    const current = await employeeOf(request);
+    const employee = (await data.setEmployeeActive(current.id, active))!;
+    if (current.active !== active) {
+      await audit(context, request, active ? 'employee.enable' : 'employee.disable', current.username);
+    }
+    return { employee: employeeItem(employee) };
+  };
+  for (const [path, active, operationId, summary] of [
+    ['/employees/:id/disable', false, 'disableEmployee', 'Nonaktifkan karyawan; sesinya diakhiri'],
+    ['/employees/:id/enable', true, 'enableEmployee', 'Aktifkan kembali karyawan'],
+  ] as const) {
+    app.post(
+      path,
+      {
+        schema: {
+          ...consoleOperation(operationId, summary),
+          params: IdParams,
+          response: { 200: EmployeeReply, ...refusals },
+        },
+      },
+      setActive(active),
+    );
+  }
+
+  app.post(
+    '/employees/:id/reset-password',
+    {
+      schema: {
+        ...consoleOperation(
+          'resetEmployeePassword',
+          'Buat password baru (ditampilkan sekali); sesi diakhiri',
+        ),
+        params: IdParams,
+        response: { 200: Type.Object({ employee: EmployeeItem, password: Type.String() }), ...refusals },
+      },
+    },
+    async (request) => {
+      requireAdmin(request);
+      const current = await employeeOf(request);
+      const { password } = newPassword({});
+      const hash = await runHash(() => hashPassword(password));
+      const employee = (await data.resetEmployeePassword(current.id, hash))!;
+      await audit(context, request, 'employee.reset_password', current.username);
+      return { employee: employeeItem(employee), password };
+    },
+  );
+}

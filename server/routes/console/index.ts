@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { registerConsoleAuth } from '../../plugins/console-auth';
+import { BoardStream } from '../../services/board-stream';
+import { auditRoutes } from './audit';
+import { boardRoutes } from './board';
+import type { ConsoleContext } from './context';
+import { employeeRoutes } from './employees';
+import { logRoutes } from './log';
+import { sessionRoutes } from './session';
+import { settingsRoutes } from './settings';
+import { timesheetRoutes } from './timesheet';
+
+export type { ConsoleContext } from './context';
+
+/**
+ * The HR console's API, registered under /api/console: its own sessions, the board and its live
+ * stream, the event log, the timesheet, employees, settings and the record of console actions.
+ */
+export async function registerConsoleApi(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  await registerConsoleAuth(app, {
+    store: context.data,
+    sessionIdleMs: context.sessionIdleMs,
+    now: context.now,
+  });
+  const stream = new BoardStream(context.store, context.graceMinutes, context.today);
+  app.addHook('onClose', async () => stream.close());
+  sessionRoutes(app, context);
+  boardRoutes(app, context, stream);
+  logRoutes(app, context);
+  timesheetRoutes(app, context);
+  employeeRoutes(app, context);
+  settingsRoutes(app, context);
+  auditRoutes(app, context);
+}
