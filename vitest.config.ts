@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'contracts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // One throwaway PostgreSQL cluster for the run (skipped when PostgreSQL is not installed).

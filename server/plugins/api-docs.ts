@@ -5,6 +5,18 @@ import type { FastifyInstance } from 'fastify';
 export const EMPLOYEE_API_TAG = 'karyawan';
 export const CONSOLE_API_TAG = 'konsol';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route of the API as registered, for checking the description against. */
+    apiRoutes: readonly ApiRoute[];
+  }
+}
+
+export interface ApiRoute {
+  readonly method: string;
+  readonly url: string;
+}
+
 /** Where the description of the API is published. */
 export const OPENAPI_PATH = '/api/openapi.json';
 
@@ -14,6 +26,20 @@ export const OPENAPI_PATH = '/api/openapi.json';
  * (the app's API and the console's) are described, not the pages.
  */
 export async function registerApiDocs(app: FastifyInstance): Promise<void> {
+  const routes: ApiRoute[] = [];
+  app.decorate('apiRoutes', routes);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/') || route.url === OPENAPI_PATH) return;
+    for (const method of [route.method].flat()) {
+      if (method === 'HEAD' || method === 'OPTIONS') continue;
+      // Every route of the API is described: one without its operation is a fault of the code.
+      const schema = route.schema as { operationId?: string; summary?: string } | undefined;
+      if (!schema?.operationId || !schema.summary) {
+        throw new Error(`${method} ${route.url} has no operationId and summary in its schema`);
+      }
+      routes.push({ method, url: route.url });
+    }
+  });
   await app.register(swagger, {
     hideUntagged: true,
     openapi: {

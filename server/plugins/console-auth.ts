@@ -7,7 +7,7 @@ import { Refusal } from './errors';
 export const SESSION_COOKIE = 'tilmora_console';
 /** Sent by the console page on every state-changing request; a form of another site cannot send it. */
 export const CONSOLE_HEADER = 'x-tilmora-console';
-export const COOKIE_PATH = '/api/console';
+const COOKIE_PATH = '/api/console';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 

@@ -7,7 +7,7 @@ import { HostRule } from './host-rule';
 import { pagePolicy, policyDirectives } from './static-pages';
 
 /** Any http origin on this machine: the app's dev and preview servers, whatever their port. */
-export const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
+const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
 
 export type CorsOriginSetting = '*' | readonly (string | RegExp)[];
 

@@ -9,7 +9,7 @@ import {
 
 // The app reads a roster time by splitting it at ":" and taking whatever integers it finds
 // ("17.00" becomes midnight), so only plain 24-hour HH:mm is taken.
-export const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
+const TIME_OF_DAY_PATTERN = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** A login name: letters, digits, dot, underscore and hyphen, at most 64 of them. */
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
@@ -84,7 +84,7 @@ const breaksOf = (roster: RosterTimes): [string, string, Period | undefined][] =
  * Why a roster cannot be taken at all: times as plain 24-hour HH:mm, a working day that starts and
  * ends at different times, breaks that end after they start, and a whole number of minutes.
  */
-export function rosterProblem(roster: RosterTimes): EmployeeProblem | undefined {
+function rosterProblem(roster: RosterTimes): EmployeeProblem | undefined {
   const periods: [string, string, Period | undefined][] = [
     ['jam_kerja', 'Jam kerja', { mulai: roster.mulai, selesai: roster.selesai }],
     ...breaksOf(roster),

@@ -32,7 +32,7 @@ export function uploadFingerprint(upload: UploadIdentity): string {
 }
 
 /** A repeated upload within this time is answered with the first one's answer. */
-export const REPEAT_WINDOW_MS = 24 * 3_600_000;
+const REPEAT_WINDOW_MS = 24 * 3_600_000;
 
 export interface Upload extends UploadIdentity {
   readonly accuracy?: number;

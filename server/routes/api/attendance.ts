@@ -14,8 +14,8 @@ import type { ApiContext } from './context';
 import { readDecimal, readTanggal, readTipeAbsen, readUploadParts } from './upload-fields';
 
 /** Largest page of history one request may ask for. */
-export const MAX_PER_PAGE = 100;
-export const DEFAULT_PER_PAGE = 20;
+const MAX_PER_PAGE = 100;
+const DEFAULT_PER_PAGE = 20;
 
 const AttendanceItem = Type.Object({
   id: Type.Integer(),
@@ -104,12 +104,10 @@ export function attendanceRoutes(api: FastifyInstance, context: ApiContext): voi
         { employeeId: employee.id, tipeAbsen, waktu, lat, log, accuracy, photo },
         now,
       );
-      return reply
-        .code(201)
-        .send({
-          message: 'Absensi berhasil disimpan.',
-          data: attendanceItem(row, context.photoBase(request)),
-        });
+      return reply.code(201).send({
+        message: 'Absensi berhasil disimpan.',
+        data: attendanceItem(row, context.photoBase(request)),
+      });
     },
   );
 

@@ -12,7 +12,7 @@ import { bodyOf } from '../request-values';
 import type { ConsoleContext } from './context';
 import { AccountItem, consoleOperation, refusals } from './schemas';
 
-export const accountItem = (account: ConsoleAccount) => ({
+const accountItem = (account: ConsoleAccount) => ({
   username: account.username,
   role: account.role,
   branch_id: account.branchId ?? null,
