@@ -19,7 +19,7 @@ describe('the API description', () => {
 
   it('is a valid OpenAPI 3 document, reachable without a session', async () => {
     expect(spec.openapi).toMatch(/^3\./);
-    const result = await new Validator().validate(JSON.stringify(spec));
+    const result = await new Validator().validate(spec as unknown as Parameters<Validator['validate']>[0]);
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
   });
