@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppException, AuthException } from '../../core/app-exception';
+import { AppException, AuthException } from '../../shared/errors/app-exception';
 import { AppConfig } from '../models/app-config';
 import { AppUser } from '../models/app-user';
 import { AttendanceType } from '../models/attendance-type';

@@ -1,4 +1,4 @@
-import { AppException } from '../../core/app-exception';
+import { AppException } from '../../shared/errors/app-exception';
 import { fileNameOf, type Documents } from '../../platform/documents';
 import { binaryStringToBytes, bytesToBinaryString } from '../../shared/utils/binary-text';
 import { localMinuteText } from '../../shared/utils/local-time';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../server/testing';
-import { AppException } from '../../core/app-exception';
+import { AppException } from '../../shared/errors/app-exception';
 import { createTestDatabase } from '../../data/db/testing';
 import { AppConfig } from '../../data/models/app-config';
 import { AppUser } from '../../data/models/app-user';

@@ -11,7 +11,7 @@ import { SyncStatus } from '../../../data/models/sync-status';
 import { AttendanceRepository } from '../../../data/repositories/attendance-repository';
 import { refusedUrl } from '../../../data/services/testing/http-test-server';
 import { SyncService } from '../../../data/services/sync-service';
-import { AppException } from '../../../core/app-exception';
+import { AppException } from '../../../shared/errors/app-exception';
 import {
   AttendanceViewModel,
   LOAD_FAILED,

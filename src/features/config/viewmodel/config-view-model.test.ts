@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppException } from '../../../core/app-exception';
+import { AppException } from '../../../shared/errors/app-exception';
 import { createTestAppState } from '../../../testing/test-app-state';
 import { ConfigViewModel, INVALID_PAYLOAD } from './config-view-model';
 

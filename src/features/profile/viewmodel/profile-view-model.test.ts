@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppException, AuthException } from '../../../core/app-exception';
+import { AppException, AuthException } from '../../../shared/errors/app-exception';
 import { AppUser } from '../../../data/models/app-user';
 import { Roster } from '../../../data/models/roster';
 import {
