@@ -20,10 +20,10 @@ import { attendanceTypeLabel } from '../../data/models/attendance-type';
 import { SyncStatus } from '../../data/models/sync-status';
 import { AttendanceRepository } from '../../data/repositories/attendance-repository';
 import { AttendanceDevices } from '../attendance/attendance-devices';
+import { decodeDataUri } from '../../shared/utils/data-uri';
 import { DateFormatter } from '../../shared/utils/date-formatter';
 import { localDateText } from '../../shared/utils/local-time';
 import {
-  _decodeDataUri,
   _isDataUri,
   _isHttpUrl,
   DocumentsContext,
@@ -80,7 +80,7 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   const _showPhotoPreview = async (photoPath: string, record: AttendanceRecord) => {
     if (!_isHttpUrl(photoPath)) {
       if (_isDataUri(photoPath)) {
-        if (!_decodeDataUri(photoPath)?.length) {
+        if (!decodeDataUri(photoPath)?.bytes.length) {
           showSnackBar('Foto tidak tersedia.');
           return;
         }
