@@ -12,7 +12,7 @@ import { AttendanceRecord } from '../models/attendance-record';
 import { AttendanceType, attendanceTypes } from '../models/attendance-type';
 import { SyncStatus } from '../models/sync-status';
 import { AttendanceRepository } from '../repositories/attendance-repository';
-import { refusedUrl } from './testing/http-test-server';
+import { refusedUrl } from '../../platform/http/testing';
 import { SyncService } from './sync-service';
 import { attendanceTypeCode } from '../models/attendance-type';
 

@@ -10,7 +10,7 @@ import { Roster } from '../../data/models/roster';
 import { SyncStatus } from '../../data/models/sync-status';
 import { AttendanceRepository } from '../../data/repositories/attendance-repository';
 import { SyncService } from '../../data/services/sync-service';
-import { refusedUrl } from '../../data/services/testing/http-test-server';
+import { refusedUrl } from '../../platform/http/testing';
 import { MemoryDocuments } from '../../platform/documents/testing';
 import { ScriptedLocation } from '../../platform/location/testing';
 import { ScriptedPermissions } from '../../platform/permissions/testing';

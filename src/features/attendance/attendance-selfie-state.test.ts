@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { sampleJpeg } from '../../../server/testing';
 import { CameraError, type CameraDescription } from '../../platform/camera';
 import { ScriptedCamera } from '../../platform/camera/testing';
+import { toCameraError } from '../../platform/camera/web';
 import { MemoryDocuments } from '../../platform/documents/testing';
 import { ScriptedGeocoder } from '../../platform/geocoder/testing';
 import { nodeImageDecoder } from '../../platform/image-decoder/testing';
@@ -74,6 +75,20 @@ describe('_getReadableError', () => {
     ],
   ])('%s', (error, message) => {
     expect(_getReadableError(error)).toBe(message);
+  });
+});
+
+describe("_getReadableError of the browser camera's errors", () => {
+  it.each([
+    ['NotAllowedError', 'Permission denied', 'Izin kamera ditolak.'],
+    ['NotReadableError', 'Could not start video source', 'Kamera sedang digunakan aplikasi lain.'],
+    ['NotFoundError', 'Requested device not found', 'Kamera tidak ditemukan.'],
+    ['AbortError', 'Timeout starting video source', 'Gagal membuka kamera.'],
+    ['OverconstrainedError', 'Constraints could be not satisfied.', 'Gagal membuka kamera.'],
+  ])('%s opens with its own text and shows no English text', (name, browserText, opening) => {
+    const shown = _getReadableError(toCameraError(new DOMException(browserText, name)));
+    expect(shown.startsWith(opening)).toBe(true);
+    expect(shown).not.toContain(browserText);
   });
 });
 

@@ -8,8 +8,8 @@ import {
   replyJson,
   startTestHttpServer,
   type TestHttpServer,
-} from '../../../data/services/testing/http-test-server';
-import { createTestAppState } from '../../../testing/test-app-state';
+} from '../../../platform/http/testing';
+import { createTestAppState } from '../../../core/testing';
 import { ProfileViewModel } from './profile-view-model';
 
 const budi = new AppUser({ id: 'u1', username: 'budi', name: 'Budi', accessToken: 'Bearer tok' });
