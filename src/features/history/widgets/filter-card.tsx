@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useRef } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { AppColors } from '../../../core/app-theme';
 import { DateFormatter } from '../../../shared/utils/date-formatter';
@@ -50,6 +50,19 @@ export function FilterCard({ viewModel }: { viewModel: AttendanceHistoryViewMode
     </Card>
   );
 }
+
+/** The date input is there for its picker only: one invisible pixel at the button's corner. */
+const HIDDEN_INPUT: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  bottom: 0,
+  width: 1,
+  height: 1,
+  opacity: 0,
+  border: 0,
+  padding: 0,
+  pointerEvents: 'none',
+};
 
 /**
  * One date of the filter. Tapping it opens the platform's own date picker (the browser's picker of
@@ -123,17 +136,7 @@ function DateButton({
             const day = fromDateInput(event.target.value);
             if (day) onPicked(day);
           }}
-          style={{
-            position: 'absolute',
-            left: 0,
-            bottom: 0,
-            width: 1,
-            height: 1,
-            opacity: 0,
-            border: 0,
-            padding: 0,
-            pointerEvents: 'none',
-          }}
+          style={HIDDEN_INPUT}
         />
       )}
     </Box>
