@@ -122,7 +122,7 @@ def generate(size, names):
         '// ' + NAME + ' ' + str(size) + ' px: bitmaps rasterised from ' + names[4] + ' ' + version(names) + '.',
         '// ' + names[0].replace('\n', ' '),
         '// Licensed under the SIL Open Font License 1.1 (OFL.txt beside this file).',
-        "import type { BitmapFontData } from '../bitmap-font';",
+        "import type { BitmapFontData } from './bitmap-font-data';",
         '',
         'export const ' + const + ': BitmapFontData = {',
         "  name: '" + NAME + "',",

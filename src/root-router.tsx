@@ -12,7 +12,7 @@ const BLOCKED_MESSAGE = 'Tilmora sedang terbuka di tab lain.\nTutup tab tersebut
 const loaders = {
   config: () => import('./features/config/config-scan-page').then((m) => ({ default: m.ConfigScanPage })),
   login: () => import('./features/login/login-page').then((m) => ({ default: m.LoginPage })),
-  home: () => import('./features/home/home-page').then((m) => ({ default: m.HomePage })),
+  home: () => import('./home-screen').then((m) => ({ default: m.HomeScreen })),
   permissions: () =>
     import('./features/permissions/permission-setup-page').then((m) => ({ default: m.PermissionSetupPage })),
 };

@@ -16,7 +16,7 @@ import { SyncService } from '../data/services/sync-service';
 import { MemoryDocuments } from '../platform/documents/testing';
 import { MemorySecretKeyStore } from '../platform/secrets/testing';
 import { StorageUnavailableError } from '../platform/sqlite/errors';
-import { AppException, AuthException } from './app-exception';
+import { AppException, AuthException } from '../shared/errors/app-exception';
 import { AppState } from './app-state';
 import { LocalSetting } from './local-setting-loader';
 

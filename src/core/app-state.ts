@@ -5,7 +5,7 @@ import { ApiClient } from '../data/services/api-client';
 import type { AuthRepository } from '../data/services/auth-repository';
 import { mapRosterFromProfile, mapUserFromProfile } from '../data/services/profile-mapping';
 import { StorageUnavailableError } from '../platform/sqlite/errors';
-import { AppException, AuthException, errorText } from './app-exception';
+import { AppException, AuthException, errorText } from '../shared/errors/app-exception';
 import type { LocalSetting, LocalSettingLoader } from './local-setting-loader';
 import { Observable } from './observable';
 

@@ -1,5 +1,5 @@
 import type { Assets } from '../platform/assets';
-import { errorText } from './app-exception';
+import { errorText } from '../shared/errors/app-exception';
 
 export const LOCAL_SETTING_ASSET = 'local.settingan';
 

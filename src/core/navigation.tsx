@@ -1,10 +1,25 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Observable } from './observable';
 
 /** What a pushed page receives: a way to close itself with a result. */
 export interface PageHandle<T> {
   close(result?: T): void;
 }
+
+/**
+ * A screen that is pushed over the root screen and leaves it through `onBack`. A screen that opens
+ * another screen gets it as one of these from the app's root, rather than importing that screen's
+ * feature.
+ */
+export type PushedPage = ComponentType<{ onBack: () => void }>;
 
 interface Entry {
   readonly id: number;

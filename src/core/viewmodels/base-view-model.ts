@@ -1,4 +1,4 @@
-import { AppException } from '../app-exception';
+import { AppException } from '../../shared/errors/app-exception';
 import { Observable } from '../observable';
 
 /** Observable base of every view model: a busy flag and the message the screen shows. */

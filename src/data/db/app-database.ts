@@ -1,4 +1,4 @@
-import { AppException } from '../../core/app-exception';
+import { AppException } from '../../shared/errors/app-exception';
 import type { SqlConnection, SqliteDriver, SqlStatement } from '../../platform/sqlite';
 
 /** The database file holds a schema this version of the app does not know; it is left untouched. */

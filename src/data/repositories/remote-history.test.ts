@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppException, AuthException } from '../../core/app-exception';
+import { AppException, AuthException } from '../../shared/errors/app-exception';
 import { AppConfig } from '../models/app-config';
 import { AppUser } from '../models/app-user';
 import { AttendanceType } from '../models/attendance-type';
 import { SyncStatus } from '../models/sync-status';
-import { replyJson, startTestHttpServer, type TestHttpServer } from '../services/testing/http-test-server';
+import { replyJson, startTestHttpServer, type TestHttpServer } from '../../platform/http/testing';
 import { _asDouble, _normalizeDateString, _recordFromApi, fetchRemoteHistory } from './remote-history';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

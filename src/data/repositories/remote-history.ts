@@ -1,4 +1,4 @@
-import { AppException } from '../../core/app-exception';
+import { AppException } from '../../shared/errors/app-exception';
 import { jsonText } from '../../shared/utils/number-text';
 import { localDateText, parseIsoDateTime } from '../../shared/utils/local-time';
 import type { AppConfig } from '../models/app-config';

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppException, AuthException } from '../../core/app-exception';
+import { AppException, AuthException } from '../../shared/errors/app-exception';
 import { AppConfig } from '../models/app-config';
 import { ApiClient, SERVER_TIME_LIMIT_MS, ServerTimeoutError, ServerUnreachableError } from './api-client';
-import { refusedUrl, reply, replyJson, startTestHttpServer, type TestHttpServer } from './testing/http-test-server';
+import { refusedUrl, reply, replyJson, startTestHttpServer, type TestHttpServer } from '../../platform/http/testing';
 
 const configFor = (baseUrl: string) => new AppConfig({ baseUrl, token: 'app-token-never-sent' });
 

@@ -1,4 +1,4 @@
-import { AppException, AuthException } from '../../core/app-exception';
+import { AppException, AuthException } from '../../shared/errors/app-exception';
 import { bytesToBinaryString } from '../../shared/utils/binary-text';
 import type { AppConfig } from '../models/app-config';
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppException, AuthException } from '../../core/app-exception';
+import { AppException, AuthException } from '../../shared/errors/app-exception';
 import { AppConfig } from '../models/app-config';
 import { Roster } from '../models/roster';
 import { ApiClient } from './api-client';
 import { HttpAuthRepository } from './auth-repository';
-import { refusedUrl, replyJson, startTestHttpServer, type TestHttpServer } from './testing/http-test-server';
+import { refusedUrl, replyJson, startTestHttpServer, type TestHttpServer } from '../../platform/http/testing';
 
 let server: TestHttpServer;
 let config: AppConfig;

@@ -1,4 +1,4 @@
-import { AuthException } from '../../core/app-exception';
+import { AuthException } from '../../shared/errors/app-exception';
 import { jsonText } from '../../shared/utils/number-text';
 import type { AppConfig } from '../models/app-config';
 import { AppUser } from '../models/app-user';

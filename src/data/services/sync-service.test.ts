@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException, AuthException } from '../../core/app-exception';
+import { AppException, AuthException } from '../../shared/errors/app-exception';
 import type { Documents } from '../../platform/documents';
 import { MemoryDocuments } from '../../platform/documents/testing';
 import type { AppDatabase } from '../db/app-database';
@@ -12,8 +12,8 @@ import { AttendanceRecord } from '../models/attendance-record';
 import { AttendanceType, attendanceTypes } from '../models/attendance-type';
 import { SyncStatus } from '../models/sync-status';
 import { AttendanceRepository } from '../repositories/attendance-repository';
-import { refusedUrl } from './testing/http-test-server';
-import { decodeDataUri, SyncService } from './sync-service';
+import { refusedUrl } from '../../platform/http/testing';
+import { SyncService } from './sync-service';
 import { attendanceTypeCode } from '../models/attendance-type';
 
 type Part =
@@ -201,18 +201,6 @@ describe('the upload form', () => {
     const file = filePart(server.uploads[0]);
     expect(file).toMatchObject({ name: 'foto', fileName, contentType: 'application/octet-stream' });
     expect(new Uint8Array(file?.kind === 'file' ? file.bytes : [])).toEqual(bytes);
-  });
-});
-
-describe('decodeDataUri', () => {
-  it.each([
-    ['data:image/png;base64', undefined],
-    ['data:image/png;base64,@@@', undefined],
-    ['data:image/png,%G1', undefined],
-    ['data:image/gif;base64,R0lG', { mimeType: 'image/gif', bytes: Uint8Array.from([0x47, 0x49, 0x46]) }],
-    ['data:image/svg+xml,%3Csvg%3E', { mimeType: 'image/svg+xml', bytes: new TextEncoder().encode('<svg>') }],
-  ])('%s', (text, expected) => {
-    expect(decodeDataUri(text)).toEqual(expected);
   });
 });
 

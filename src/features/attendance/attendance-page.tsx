@@ -17,7 +17,7 @@ import { nextTask } from '../../shared/utils/next-task';
 import { AppBackground } from '../../shared/widgets/app-background';
 import { useAfterFirstFrame, useMountedRef, useViewModel } from '../../shared/widgets/screen-hooks';
 import { TitleBar } from '../../shared/widgets/title-bar';
-import { PullToRefreshList } from '../history/widgets/pull-to-refresh';
+import { PullToRefreshList } from '../../shared/widgets/pull-to-refresh';
 import { _handleRecord, type RecordingScreen } from './attendance-recording';
 import { AttendanceSelfiePage } from './attendance-selfie-page';
 import type { AttendanceCaptureResult } from './models/attendance-capture-result';

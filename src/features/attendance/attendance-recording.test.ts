@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../../../server/testing/test-server';
-import { AppException } from '../../core/app-exception';
+import { AppException } from '../../shared/errors/app-exception';
 import { createTestDatabase } from '../../data/db/testing';
 import { AppConfig } from '../../data/models/app-config';
 import { AppUser } from '../../data/models/app-user';
@@ -10,7 +10,7 @@ import { Roster } from '../../data/models/roster';
 import { SyncStatus } from '../../data/models/sync-status';
 import { AttendanceRepository } from '../../data/repositories/attendance-repository';
 import { SyncService } from '../../data/services/sync-service';
-import { refusedUrl } from '../../data/services/testing/http-test-server';
+import { refusedUrl } from '../../platform/http/testing';
 import { MemoryDocuments } from '../../platform/documents/testing';
 import { ScriptedLocation } from '../../platform/location/testing';
 import { ScriptedPermissions } from '../../platform/permissions/testing';

@@ -3,11 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { sampleJpeg } from '../../../server/testing/test-server';
 import { CameraError, type CameraDescription } from '../../platform/camera';
 import { ScriptedCamera } from '../../platform/camera/testing';
+import { toCameraError } from '../../platform/camera/web';
 import { MemoryDocuments } from '../../platform/documents/testing';
 import { ScriptedGeocoder } from '../../platform/geocoder/testing';
 import { nodeImageDecoder } from '../../platform/image-decoder/testing';
 import { ScriptedLocation } from '../../platform/location/testing';
 import { LocationService } from '../../shared/services/location-service';
+import { AttendanceDevices, inProcessStamper } from './attendance-devices';
 import {
   _getReadableError,
   AttendanceSelfieState,
@@ -15,7 +17,6 @@ import {
   chooseSelfieCamera,
 } from './attendance-selfie-state';
 import type { AttendanceCaptureResult } from './models/attendance-capture-result';
-import { addWatermarkFromBytes } from './watermark';
 
 const CAPTURED_AT = new Date(2024, 2, 7, 8, 1, 2);
 
@@ -25,18 +26,18 @@ function setup(options: { cameraGranted?: boolean; camera?: ScriptedCamera } = {
   const documents = new MemoryDocuments();
   const results: AttendanceCaptureResult[] = [];
   let granted = options.cameraGranted ?? true;
+  // Wired as the selfie screen wires it: the devices the composition root makes, stamping here.
+  const devices = new AttendanceDevices(camera, {
+    documents,
+    stamper: inProcessStamper({ imageDecoder: nodeImageDecoder, mapHost: 'https://maps.example.com' }),
+    now: () => new Date(1_709_773_262_000),
+  });
   const state = new AttendanceSelfieState({
-    camera,
+    camera: devices.camera,
     hasCameraPermission: async () => granted,
     locationService: new LocationService(location, new ScriptedGeocoder(), () => CAPTURED_AT),
-    stamp: (bytes, snapshot) =>
-      addWatermarkFromBytes(bytes, snapshot, {
-        documents,
-        imageDecoder: nodeImageDecoder,
-        mapHost: 'https://maps.example.com',
-        now: () => new Date(1_709_773_262_000),
-      }),
-    discard: (photoPath) => documents.delete(photoPath),
+    stamp: (photo, snapshot) => devices.stamp(photo, snapshot),
+    discard: (photoPath) => devices.discard(photoPath),
     close: (result) => results.push(result),
   });
   return { state, camera, location, documents, results, grant: (value: boolean) => (granted = value) };
@@ -74,6 +75,20 @@ describe('_getReadableError', () => {
     ],
   ])('%s', (error, message) => {
     expect(_getReadableError(error)).toBe(message);
+  });
+});
+
+describe("_getReadableError of the browser camera's errors", () => {
+  it.each([
+    ['NotAllowedError', 'Permission denied', 'Izin kamera ditolak.'],
+    ['NotReadableError', 'Could not start video source', 'Kamera sedang digunakan aplikasi lain.'],
+    ['NotFoundError', 'Requested device not found', 'Kamera tidak ditemukan.'],
+    ['AbortError', 'Timeout starting video source', 'Gagal membuka kamera.'],
+    ['OverconstrainedError', 'Constraints could be not satisfied.', 'Gagal membuka kamera.'],
+  ])('%s opens with its own text and shows no English text', (name, browserText, opening) => {
+    const shown = _getReadableError(toCameraError(new DOMException(browserText, name)));
+    expect(shown.startsWith(opening)).toBe(true);
+    expect(shown).not.toContain(browserText);
   });
 });
 

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useRef, useState, type ReactNode } from 'react';
 import { AppState } from '../../core/app-state';
-import { useNavigator } from '../../core/navigation';
+import { useNavigator, type PushedPage } from '../../core/navigation';
 import { useService } from '../../core/services-context';
 import { useObservable } from '../../core/use-observable';
 import { workHoursText } from '../../data/models/roster';
@@ -26,9 +26,6 @@ import { HeroCard } from '../../shared/widgets/hero-card';
 import { useAfterFirstFrame, useMountedRef } from '../../shared/widgets/screen-hooks';
 import { thumbnailLoader } from '../../shared/widgets/thumbnail-loader';
 import { TitleBar } from '../../shared/widgets/title-bar';
-import { AttendancePage } from '../attendance/attendance-page';
-import { AttendanceHistoryPage } from '../history/attendance-history-page';
-import { ProfilePage } from '../profile/profile-page';
 import { AppDialog } from '../../shared/widgets/app-dialog';
 import { syncWithOutcome } from './sync-outcome';
 
@@ -41,8 +38,15 @@ export interface HomeMenu {
   readonly onTap: () => void;
 }
 
+/** The screens the home menu opens; the app's root hands them over. */
+export interface HomeDestinations {
+  readonly attendance: PushedPage;
+  readonly history: PushedPage;
+  readonly profile: PushedPage;
+}
+
 /** The app's main menu, shown at the root once a user is logged in with the permissions granted. */
-export function HomePage() {
+export function HomePage({ destinations }: { destinations: HomeDestinations }) {
   const appState = useObservable(useService(AppState));
   const syncService = useService(SyncService);
   const navigator = useNavigator();
@@ -78,28 +82,30 @@ export function HomePage() {
     if (yes) await appState.logout();
   };
 
+  const open = (Page: PushedPage) =>
+    void navigator.push<void>((handle) => <Page onBack={() => handle.close()} />);
+
   const menus: HomeMenu[] = [
     {
       title: 'Absensi',
       subtitle: 'Catat hadir, istirahat, dan lembur',
       icon: <Fingerprint />,
       colors: ['#1E3A8A', '#2563EB'],
-      onTap: () => void navigator.push<void>((handle) => <AttendancePage onBack={() => handle.close()} />),
+      onTap: () => open(destinations.attendance),
     },
     {
       title: 'Riwayat',
       subtitle: 'Cek riwayat absensi Anda',
       icon: <History />,
       colors: ['#334155', '#0EA5E9'],
-      onTap: () =>
-        void navigator.push<void>((handle) => <AttendanceHistoryPage onBack={() => handle.close()} />),
+      onTap: () => open(destinations.history),
     },
     {
       title: 'Profil',
       subtitle: 'Lihat info karyawan',
       icon: <PersonOutlined />,
       colors: ['#047857', '#10B981'],
-      onTap: () => void navigator.push<void>((handle) => <ProfilePage onBack={() => handle.close()} />),
+      onTap: () => open(destinations.profile),
     },
     {
       title: 'Logout',

@@ -4,8 +4,8 @@ import { AppUser } from '../../data/models/app-user';
 import { AttendanceRecord } from '../../data/models/attendance-record';
 import { AttendanceType } from '../../data/models/attendance-type';
 import { SyncStatus } from '../../data/models/sync-status';
-import { refusedUrl } from '../../data/services/testing/http-test-server';
-import { createTestAppState } from '../../testing/test-app-state';
+import { refusedUrl } from '../../platform/http/testing';
+import { createTestAppState } from '../../core/testing';
 import { syncWithOutcome } from './sync-outcome';
 
 const PASSWORD = 'rahasia-sync-123';

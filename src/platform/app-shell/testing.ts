@@ -25,5 +25,3 @@ export class ScriptedAppShell implements AppShell {
     this.reloads++;
   }
 }
-
-export const scriptedAppShell = (): ScriptedAppShell => new ScriptedAppShell();

@@ -83,6 +83,3 @@ export class ScriptedCamera implements Camera {
     return this.opened.filter((camera) => !camera.released).length;
   }
 }
-
-export const scriptedCamera = (options?: ScriptedCameraOptions): Camera =>
-  new ScriptedCamera(options) satisfies Camera;

@@ -21,6 +21,3 @@ export class ScriptedGeocoder implements Geocoder {
     return this.places.map((place) => ({ ...place }));
   }
 }
-
-export const scriptedGeocoder = (places?: Place[]): Geocoder =>
-  new ScriptedGeocoder(places) satisfies Geocoder;

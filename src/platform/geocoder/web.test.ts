@@ -5,7 +5,7 @@ import {
   reply,
   startTestHttpServer,
   type TestHttpServer,
-} from '../../data/services/testing/http-test-server';
+} from '../http/testing';
 import { webGeocoder } from './web';
 
 let server: TestHttpServer | undefined;

@@ -25,6 +25,3 @@ export interface DecodedImage {
   readonly data: Uint8Array;
   readonly exif?: Uint8Array;
 }
-
-export { sniffImageFormat, checkJpegStructure, type ImageFormat } from './format';
-export { readExif, type ExifBlock } from './exif';

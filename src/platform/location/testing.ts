@@ -37,6 +37,3 @@ export class ScriptedLocation implements Location {
     return { ...this.position };
   }
 }
-
-export const scriptedLocation = (fields?: ConstructorParameters<typeof ScriptedLocation>[0]): Location =>
-  new ScriptedLocation(fields) satisfies Location;

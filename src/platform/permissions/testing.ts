@@ -99,7 +99,3 @@ export class ScriptedPermissions implements Permissions {
     for (const listener of [...this.changeListeners]) listener();
   }
 }
-
-export const scriptedPermissions = (
-  fields?: ConstructorParameters<typeof ScriptedPermissions>[0],
-): Permissions => new ScriptedPermissions(fields) satisfies Permissions;

@@ -83,6 +83,3 @@ export class BetterSqliteDriver implements SqliteDriver {
     return new BetterSqliteConnection(new Database(location));
   }
 }
-
-export const betterSqliteDriver = (options?: BetterSqliteDriverOptions): SqliteDriver =>
-  new BetterSqliteDriver(options) satisfies SqliteDriver;

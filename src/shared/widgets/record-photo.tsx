@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { decodeDataUri } from '../../data/services/sync-service';
 import type { Documents } from '../../platform/documents';
+import { decodeDataUri } from '../utils/data-uri';
 
 /**
  * A record's photo location is one of three forms: a web address (server history), an inline image
@@ -14,11 +14,6 @@ export function _isHttpUrl(text: string): boolean {
 
 export function _isDataUri(text: string): boolean {
   return text.startsWith('data:image');
-}
-
-/** The bytes of a data URI's content, or undefined when the text is not a data URI. */
-export function _decodeDataUri(text: string): Uint8Array | undefined {
-  return decodeDataUri(text)?.bytes;
 }
 
 /** Where photos stored on the phone are read from; the app root provides the platform's. */

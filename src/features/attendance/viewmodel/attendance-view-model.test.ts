@@ -9,9 +9,9 @@ import { AttendanceRecord } from '../../../data/models/attendance-record';
 import { AttendanceType } from '../../../data/models/attendance-type';
 import { SyncStatus } from '../../../data/models/sync-status';
 import { AttendanceRepository } from '../../../data/repositories/attendance-repository';
-import { refusedUrl } from '../../../data/services/testing/http-test-server';
+import { refusedUrl } from '../../../platform/http/testing';
 import { SyncService } from '../../../data/services/sync-service';
-import { AppException } from '../../../core/app-exception';
+import { AppException } from '../../../shared/errors/app-exception';
 import {
   AttendanceViewModel,
   LOAD_FAILED,

@@ -1,4 +1,4 @@
-import { AppException } from '../../../core/app-exception';
+import { AppException } from '../../../shared/errors/app-exception';
 import { markTiming } from '../../../shared/utils/timing-marks';
 import type { AppState } from '../../../core/app-state';
 import { BaseViewModel } from '../../../core/viewmodels/base-view-model';

@@ -1,19 +1,6 @@
 import { stempelSans14 } from './fonts/stempel-sans-14.generated';
 import { stempelSans24 } from './fonts/stempel-sans-24.generated';
-
-/** A bitmap font as scripts/generate-fonts.py writes it. */
-export interface BitmapFontData {
-  readonly name: string;
-  /** Pixels per em. */
-  readonly size: number;
-  readonly lineHeight: number;
-  /** Distance from the top of a line to its baseline. */
-  readonly base: number;
-  /** Six numbers per glyph: code, width, height, xOffset, yOffset, advance. */
-  readonly metrics: readonly number[];
-  /** The glyphs' coverage bitmaps (one byte per pixel, row by row), one after another, in base64. */
-  readonly coverage: string;
-}
+import type { BitmapFontData } from './fonts/bitmap-font-data';
 
 export interface BitmapGlyph {
   readonly width: number;

@@ -1,1 +1,1 @@
-export { addWatermarkFromBytes, type WatermarkDeps } from './selfie-watermark';
+export { _addWatermarkFromBytes as addWatermarkFromBytes } from './selfie-watermark';

@@ -158,5 +158,3 @@ export async function _addWatermarkFromBytes(
 ): Promise<string> {
   return _storeImageBytes(bytesToStore(photo, await stampPhoto(photo, snapshot, deps)), deps);
 }
-
-export { _addWatermarkFromBytes as addWatermarkFromBytes, _storeImageBytes };

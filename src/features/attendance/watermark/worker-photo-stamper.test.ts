@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { nodeImageDecoder } from '../../../platform/image-decoder/testing';
 import { LocationSnapshot } from '../../../shared/services/location-snapshot';
 import { stampPhoto } from './selfie-watermark';
-import type { StampRequest } from './stamp-protocol';
-import { answerStampRequest } from './stamp-service';
-import { wasmScanCoder } from './testing';
+import { channelStampWorker, wasmScanCoder } from './testing';
 import { WorkerPhotoStamper } from './worker-photo-stamper';
 
 const HOST = 'https://maps.google.com';
@@ -20,29 +17,9 @@ const snapshot = new LocationSnapshot({
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`../../../platform/image-decoder/fixtures/${name}`, import.meta.url)));
 
-/**
- * The stamping worker's own answering code behind a real message channel (the page's end posts and
- * transfers exactly as to a worker): the browser's worker thread is the one part left out.
- */
-function channelWorker(): Worker {
-  const { port1, port2 } = new MessageChannel();
-  port2.on('message', async (request: StampRequest) => {
-    const reply = await answerStampRequest(request, nodeImageDecoder, wasmScanCoder);
-    port2.postMessage(reply, 'bytes' in reply ? [reply.bytes] : []);
-  });
-  const worker = {
-    onmessage: null as ((event: { data: unknown }) => void) | null,
-    onerror: null,
-    postMessage: (message: unknown, transfer: ArrayBuffer[]) => port1.postMessage(message, transfer),
-    terminate: () => port1.close(),
-  };
-  port1.on('message', (data) => worker.onmessage?.({ data }));
-  return worker as unknown as Worker;
-}
-
 describe('WorkerPhotoStamper', () => {
   it('hands the photo over and gets back what stamping here gives, the bytes moved both ways', async () => {
-    const stamper = new WorkerPhotoStamper(HOST, channelWorker);
+    const stamper = new WorkerPhotoStamper(HOST, channelStampWorker);
     const photo = fixture('orientation-6.jpg');
     const expected = await stampPhoto(photo.slice(), snapshot, {
       imageDecoder: nodeImageDecoder,
@@ -56,14 +33,14 @@ describe('WorkerPhotoStamper', () => {
   });
 
   it('gets bytes of no image format back as they were', async () => {
-    const stamper = new WorkerPhotoStamper(HOST, channelWorker);
+    const stamper = new WorkerPhotoStamper(HOST, channelStampWorker);
     expect(Array.from(await stamper.stamp(new Uint8Array([1, 2, 3, 4, 5]), snapshot))).toEqual([
       1, 2, 3, 4, 5,
     ]);
   });
 
   it('rejects a damaged JPEG with the error as stamping here raises it', async () => {
-    const stamper = new WorkerPhotoStamper(HOST, channelWorker);
+    const stamper = new WorkerPhotoStamper(HOST, channelStampWorker);
     const photo = fixture('orientation-6.jpg');
     const damaged = photo.subarray(0, photo.length - 120);
     const here = await stampPhoto(damaged.slice(), snapshot, {
@@ -79,7 +56,7 @@ describe('WorkerPhotoStamper', () => {
     let started = 0;
     const stamper = new WorkerPhotoStamper(HOST, () => {
       started++;
-      if (started > 1) return channelWorker();
+      if (started > 1) return channelStampWorker();
       const broken = {
         onmessage: null,
         onerror: null as ((event: { message: string; preventDefault(): void }) => void) | null,

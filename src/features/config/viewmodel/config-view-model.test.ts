@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppException } from '../../../core/app-exception';
-import { createTestAppState } from '../../../testing/test-app-state';
+import { AppException } from '../../../shared/errors/app-exception';
+import { createTestAppState } from '../../../core/testing';
 import { ConfigViewModel, INVALID_PAYLOAD } from './config-view-model';
 
 describe('ConfigViewModel.saveConfig', () => {

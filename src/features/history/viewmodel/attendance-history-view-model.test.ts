@@ -5,7 +5,7 @@ import { AppUser } from '../../../data/models/app-user';
 import { AttendanceRecord } from '../../../data/models/attendance-record';
 import { AttendanceType } from '../../../data/models/attendance-type';
 import { SyncStatus } from '../../../data/models/sync-status';
-import { createTestAppState } from '../../../testing/test-app-state';
+import { createTestAppState } from '../../../core/testing';
 import { AttendanceHistoryViewModel, rangeAfterPick } from './attendance-history-view-model';
 
 // "Now" for every test: Saturday 10 January 2026, 10:00 local time.

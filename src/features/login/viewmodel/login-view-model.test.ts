@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LoginViewModel } from './login-view-model';
-import { createTestAppState } from '../../../testing/test-app-state';
+import { createTestAppState } from '../../../core/testing';
 
 type Answer = (body: { username?: string; password?: string }, res: ServerResponse) => void;
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppException, AuthException } from '../../../core/app-exception';
+import { AppException, AuthException } from '../../../shared/errors/app-exception';
 import { AppUser } from '../../../data/models/app-user';
 import { Roster } from '../../../data/models/roster';
 import {
@@ -8,8 +8,8 @@ import {
   replyJson,
   startTestHttpServer,
   type TestHttpServer,
-} from '../../../data/services/testing/http-test-server';
-import { createTestAppState } from '../../../testing/test-app-state';
+} from '../../../platform/http/testing';
+import { createTestAppState } from '../../../core/testing';
 import { ProfileViewModel } from './profile-view-model';
 
 const budi = new AppUser({ id: 'u1', username: 'budi', name: 'Budi', accessToken: 'Bearer tok' });

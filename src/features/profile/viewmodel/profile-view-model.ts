@@ -1,4 +1,4 @@
-import { AppException } from '../../../core/app-exception';
+import { AppException } from '../../../shared/errors/app-exception';
 import { BaseViewModel } from '../../../core/viewmodels/base-view-model';
 import type { AppConfig } from '../../../data/models/app-config';
 import type { AppUser } from '../../../data/models/app-user';

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { AppException } from '../../../core/app-exception';
+import { AppException } from '../../../shared/errors/app-exception';
 import { AppColors } from '../../../core/app-theme';
 import { IconTextField } from '../../../shared/widgets/icon-text-field';
 import { useMountedRef } from '../../../shared/widgets/screen-hooks';

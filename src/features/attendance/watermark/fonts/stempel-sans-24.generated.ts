@@ -2,7 +2,7 @@
 // Stempel Sans 24 px: bitmaps rasterised from Liberation Sans 2.1.5.
 // Digitized data copyright (c) 2010 Google Corporation.  Copyright (c) 2012 Red Hat, Inc.
 // Licensed under the SIL Open Font License 1.1 (OFL.txt beside this file).
-import type { BitmapFontData } from '../bitmap-font';
+import type { BitmapFontData } from './bitmap-font-data';
 
 export const stempelSans24: BitmapFontData = {
   name: 'Stempel Sans',

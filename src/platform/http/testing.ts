@@ -1,3 +1,8 @@
+/**
+ * The far end of the app's HTTP requests in tests: the company server, the reverse geocoder. The app
+ * speaks HTTP through `fetch` on every target, so there is no contract of ours here, only this
+ * stand-in, at the bottom layer so that every layer's tests can use it.
+ */
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -58,7 +63,12 @@ export async function startTestHttpServer(initial?: TestHandler): Promise<TestHt
 }
 
 /** Sends the bytes with the given status and Content-Type (none when undefined). */
-export function reply(response: ServerResponse, status: number, body: string | Uint8Array, contentType?: string): void {
+export function reply(
+  response: ServerResponse,
+  status: number,
+  body: string | Uint8Array,
+  contentType?: string,
+): void {
   response.statusCode = status;
   if (contentType !== undefined) response.setHeader('Content-Type', contentType);
   response.end(body);

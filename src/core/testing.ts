@@ -1,4 +1,3 @@
-import { AppState } from '../core/app-state';
 import { createTestDatabase } from '../data/db/testing';
 import { AppConfig } from '../data/models/app-config';
 import type { AppUser } from '../data/models/app-user';
@@ -10,6 +9,7 @@ import { HttpAuthRepository } from '../data/services/auth-repository';
 import { SyncService } from '../data/services/sync-service';
 import { MemoryDocuments } from '../platform/documents/testing';
 import { memorySecretKeyStore } from '../platform/secrets/testing';
+import { AppState } from './app-state';
 
 /**
  * A real AppState over an in-memory SQLite database, for view model tests. The permission answer is
