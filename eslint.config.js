@@ -144,4 +144,21 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  // Only the store speaks SQL: the query layer and the database drivers are imported there (and
+  // by the tests and their helpers, which look into databases), nowhere else in the server.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/store/**', 'server/testing/**', 'server/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: ['kysely', 'pg', 'better-sqlite3'].map((name) => ({
+            name,
+            message: 'Only server/store speaks SQL: add a store method and call it.',
+          })),
+        },
+      ],
+    },
+  },
 );

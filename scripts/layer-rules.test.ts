@@ -10,7 +10,7 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
   expect(await eslint.isPathIgnored(filePath)).toBe(false);
   const [result] = await eslint.lintText(`${code}\n`, { filePath });
   return result.messages
-    .filter((message) => message.ruleId === 'no-restricted-imports')
+    .filter((message) => message.ruleId?.endsWith('no-restricted-imports'))
     .map((m) => m.message);
 }
 
@@ -45,6 +45,8 @@ describe('the layer rules', () => {
     ['console/src/pages/x.tsx', "import { localDateText } from '../../../src/shared/utils/local-time';"],
     ['console/src/api.ts', "import { createSession } from '../../server/sessions';"],
     ['server/console/x.ts', "import { localDateText } from '../../src/shared/utils/local-time';"],
+    ['server/routes/api/x.ts', "import { sql } from 'kysely';"],
+    ['server/services/x.ts', "import pg from 'pg';"],
   ])('%s may not: %s', async (filePath, code) => {
     expect(await layerErrors(filePath, code)).toHaveLength(1);
   });
@@ -56,6 +58,7 @@ describe('the layer rules', () => {
     ['src/features/history/widgets/x.tsx', "import { RecordTile } from './record-tile';"],
     ['src/home-screen.tsx', "import { ProfilePage } from './features/profile/profile-page';"],
     ['src/platform/permissions/testing.ts', "import type { ScriptedLocation } from '../location/testing';"],
+    ['server/store/attendance.ts', "import { sql } from 'kysely';"],
   ])('%s may: %s', async (filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);
   });
