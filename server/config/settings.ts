@@ -137,49 +137,55 @@ export function readDatabaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   return url;
 }
 
-/** Reads the server's settings from environment variables; throws an Error naming a bad one. */
-export function readSettings(env: NodeJS.ProcessEnv): Settings {
+function readPort(env: NodeJS.ProcessEnv): number {
   const portText = present(env.PORT) ?? String(DEFAULT_PORT);
   const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
   if (!(port >= 0 && port <= 65535)) throw new Error(`PORT must be a port number, got "${portText}"`);
+  return port;
+}
 
+function readMaxPhotoBytes(env: NodeJS.ProcessEnv): number {
   const maxText = present(env.TILMORA_MAX_PHOTO_BYTES);
   const maxPhotoBytes =
     maxText === undefined ? DEFAULT_MAX_PHOTO_BYTES : /^\d+$/.test(maxText) ? Number(maxText) : NaN;
   if (!(maxPhotoBytes >= 1)) throw new Error(`TILMORA_MAX_PHOTO_BYTES must be a positive number of bytes`);
+  return maxPhotoBytes;
+}
 
+function readCorsOrigin(env: NodeJS.ProcessEnv): CorsOriginSetting | undefined {
   const corsText = present(env.TILMORA_CORS_ORIGIN);
-  let corsOrigin: CorsOriginSetting | undefined;
-  if (corsText === '*') corsOrigin = '*';
-  else if (corsText !== undefined) {
-    corsOrigin = corsText
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter((origin) => origin !== '');
-    for (const origin of corsOrigin) {
-      if (!/^https?:\/\/[^/\s]+$/.test(origin as string)) {
-        throw new Error(`TILMORA_CORS_ORIGIN entries must be origins like http://host:port, got "${origin}"`);
-      }
+  if (corsText === '*') return '*';
+  if (corsText === undefined) return undefined;
+  const origins = corsText
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of origins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new Error(`TILMORA_CORS_ORIGIN entries must be origins like http://host:port, got "${origin}"`);
     }
   }
+  return origins;
+}
 
+function readPublicUrl(env: NodeJS.ProcessEnv): string | undefined {
   const publicText = present(env.TILMORA_PUBLIC_URL);
-  let publicUrl: string | undefined;
-  if (publicText !== undefined) {
-    let parsed: URL | undefined;
-    try {
-      parsed = new URL(publicText);
-    } catch {
-      parsed = undefined;
-    }
-    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash || parsed.username) {
-      throw new Error(
-        'TILMORA_PUBLIC_URL must be an http or https address such as https://absen.example.co.id',
-      );
-    }
-    publicUrl = `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
+  if (publicText === undefined) return undefined;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(publicText);
+  } catch {
+    parsed = undefined;
   }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash || parsed.username) {
+    throw new Error(
+      'TILMORA_PUBLIC_URL must be an http or https address such as https://absen.example.co.id',
+    );
+  }
+  return `${parsed.origin}${parsed.pathname}`.replace(/\/+$/, '');
+}
 
+function readAllowedHosts(env: NodeJS.ProcessEnv): string[] {
   const allowedHosts = (present(env.TILMORA_ALLOWED_HOSTS) ?? '')
     .split(',')
     .map((entry) => entry.trim().toLowerCase())
@@ -191,18 +197,23 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       );
     }
   }
+  return allowedHosts;
+}
 
+/**
+ * Where the server listens and how it is reached: HTTPS with its own certificate, a TLS proxy in
+ * front, or plain HTTP, which only a loopback address may serve.
+ */
+function readTransport(env: NodeJS.ProcessEnv): { host: string; tls?: TlsFiles; behindProxy: boolean } {
   const certFile = present(env.TILMORA_TLS_CERT);
   const keyFile = present(env.TILMORA_TLS_KEY);
   if ((certFile === undefined) !== (keyFile === undefined)) {
     throw new Error('TILMORA_TLS_CERT and TILMORA_TLS_KEY must be set together');
   }
-
   const proxyText = present(env.TILMORA_BEHIND_PROXY);
   if (proxyText !== undefined && proxyText !== '0' && proxyText !== '1') {
     throw new Error(`TILMORA_BEHIND_PROXY must be 1 or 0, got "${proxyText}"`);
   }
-
   const host = present(env.HOST) ?? DEFAULT_HOST;
   const tls = certFile && keyFile ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : undefined;
   const behindProxy = proxyText === '1';
@@ -212,7 +223,17 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         'TILMORA_TLS_KEY (PEM files) to serve HTTPS, or TILMORA_BEHIND_PROXY=1 when a TLS proxy on this machine is in front.',
     );
   }
+  return { host, tls, behindProxy };
+}
 
+/** Reads the server's settings from environment variables; throws an Error naming a bad one. */
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const port = readPort(env);
+  const maxPhotoBytes = readMaxPhotoBytes(env);
+  const corsOrigin = readCorsOrigin(env);
+  const publicUrl = readPublicUrl(env);
+  const allowedHosts = readAllowedHosts(env);
+  const { host, tls, behindProxy } = readTransport(env);
   const dataText = present(env.TILMORA_SERVER_DATA);
   const appText = present(env.TILMORA_APP_DIR);
   const logFile = present(env.TILMORA_LOG_FILE);

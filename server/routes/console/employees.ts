@@ -106,18 +106,23 @@ function newPassword(body: Record<string, unknown>): { password: string; shown: 
   return { password: typed, shown: false };
 }
 
+/** The employee a route's `:id` names; refused when there is none. */
+async function employeeOf({ data }: ConsoleContext, request: FastifyRequest): Promise<VersionedEmployee> {
+  const id = idParameter(request);
+  const employee = id === undefined ? undefined : await data.employee(id);
+  if (!employee) throw new Refusal(404, 'Karyawan tidak ditemukan.');
+  return employee;
+}
+
 /** Employees: the list, adding, editing, disabling and enabling, and a new password. */
 export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): void {
-  const { store, data } = context;
-  const runHash = <T>(task: () => Promise<T>) => context.hashPool.run(task);
+  listRoute(app, context);
+  createRoute(app, context);
+  updateRoute(app, context);
+  accessRoutes(app, context);
+}
 
-  const employeeOf = async (request: FastifyRequest) => {
-    const id = idParameter(request);
-    const employee = id === undefined ? undefined : await data.employee(id);
-    if (!employee) throw new Refusal(404, 'Karyawan tidak ditemukan.');
-    return employee;
-  };
-
+function listRoute(app: FastifyInstance, { data }: ConsoleContext): void {
   app.get(
     '/employees',
     {
@@ -144,7 +149,10 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
       return { data: rows.map(employeeItem), meta: metaOf(page, total) };
     },
   );
+}
 
+function createRoute(app: FastifyInstance, context: ConsoleContext): void {
+  const { store, data } = context;
   app.post(
     '/employees',
     {
@@ -165,7 +173,7 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
       }
       let created;
       try {
-        created = await store.createEmployee(form, await runHash(() => hashPassword(password)));
+        created = await store.createEmployee(form, await context.hashPool.run(() => hashPassword(password)));
       } catch (error) {
         if (error instanceof UsernameTakenError) throw fieldRefusal('username', error.message);
         throw error;
@@ -175,7 +183,9 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
       return reply.code(201).send({ employee: employeeItem(employee), ...(shown ? { password } : {}) });
     },
   );
+}
 
+function updateRoute(app: FastifyInstance, context: ConsoleContext): void {
   app.put(
     '/employees/:id',
     {
@@ -188,7 +198,7 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
     },
     async (request) => {
       requireAdmin(request);
-      const current = await employeeOf(request);
+      const current = await employeeOf(context, request);
       const body = bodyOf(request);
       const version = body.version;
       if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
@@ -197,7 +207,7 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
       // The user name is the employee's login and stays as it is.
       const form = readEmployeeForm({ ...body, username: current.username });
       checked(request);
-      const result = await data.updateEmployee(current.id, form, version);
+      const result = await context.data.updateEmployee(current.id, form, version);
       if (result.outcome === 'missing') throw new Refusal(404, 'Karyawan tidak ditemukan.');
       if (result.outcome === 'conflict') {
         throw new Refusal(
@@ -216,10 +226,14 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
       return { employee: employeeItem(result.employee) };
     },
   );
+}
 
+/** Disabling and enabling, and a new password: each ends the employee's sessions but enabling. */
+function accessRoutes(app: FastifyInstance, context: ConsoleContext): void {
+  const { data } = context;
   const setActive = (active: boolean) => async (request: FastifyRequest) => {
     requireAdmin(request);
-    const current = await employeeOf(request);
+    const current = await employeeOf(context, request);
     const employee = (await data.setEmployeeActive(current.id, active))!;
     if (current.active !== active) {
       await audit(context, request, active ? 'employee.enable' : 'employee.disable', current.username);
@@ -257,9 +271,9 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
     },
     async (request) => {
       requireAdmin(request);
-      const current = await employeeOf(request);
+      const current = await employeeOf(context, request);
       const { password } = newPassword({});
-      const hash = await runHash(() => hashPassword(password));
+      const hash = await context.hashPool.run(() => hashPassword(password));
       const employee = (await data.resetEmployeePassword(current.id, hash))!;
       await audit(context, request, 'employee.reset_password', current.username);
       return { employee: employeeItem(employee), password };

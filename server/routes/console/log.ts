@@ -50,34 +50,42 @@ const LogItem = Type.Object({
   photo_removed: Type.Boolean(),
 });
 
+/** The log's filter from the query: the days, the branch the account may see, the kind, a search. */
+function logFilter(
+  context: ConsoleContext,
+  request: FastifyRequest,
+): LogFilter & { from: string; to: string } {
+  const query = queryOf(request);
+  const { from, to } = dayRange(query, context.today(), MAX_RANGE_DAYS);
+  const kind = optionalText(query, 'tipe');
+  if (kind !== undefined && !(isEventCode(Number(kind)) && String(Number(kind)) === kind)) {
+    throw new Refusal(422, 'Jenis absensi tidak dikenal.');
+  }
+  const filter = {
+    from,
+    to,
+    fromWaktu: `${from} 00:00:00`,
+    toWaktu: `${to} 23:59:59`,
+    branchId: branchScope(request, optionalText(query, 'branch')),
+    tipeAbsen: kind === undefined ? undefined : Number(kind),
+    q: optionalText(query, 'q'),
+  };
+  checked(request);
+  return filter;
+}
+
+// The phone's time is its local wall clock; the receipt is compared on the server's.
+const sentLate = (row: LogRow) =>
+  waktuSeconds(toLocalIso(new Date(row.receivedAt))) - waktuSeconds(row.waktu) > SENT_LATE_SECONDS;
+
 /** The event log: a page of it, all of it as CSV, and each event's photo. */
 export function logRoutes(app: FastifyInstance, context: ConsoleContext): void {
-  const { data } = context;
+  logPageRoute(app, context);
+  logCsvRoute(app, context);
+  eventPhotoRoute(app, context);
+}
 
-  const logFilter = (request: FastifyRequest): LogFilter & { from: string; to: string } => {
-    const query = queryOf(request);
-    const { from, to } = dayRange(query, context.today(), MAX_RANGE_DAYS);
-    const kind = optionalText(query, 'tipe');
-    if (kind !== undefined && !(isEventCode(Number(kind)) && String(Number(kind)) === kind)) {
-      throw new Refusal(422, 'Jenis absensi tidak dikenal.');
-    }
-    const filter = {
-      from,
-      to,
-      fromWaktu: `${from} 00:00:00`,
-      toWaktu: `${to} 23:59:59`,
-      branchId: branchScope(request, optionalText(query, 'branch')),
-      tipeAbsen: kind === undefined ? undefined : Number(kind),
-      q: optionalText(query, 'q'),
-    };
-    checked(request);
-    return filter;
-  };
-
-  // The phone's time is its local wall clock; the receipt is compared on the server's.
-  const sentLate = (row: LogRow) =>
-    waktuSeconds(toLocalIso(new Date(row.receivedAt))) - waktuSeconds(row.waktu) > SENT_LATE_SECONDS;
-
+function logPageRoute(app: FastifyInstance, context: ConsoleContext): void {
   app.get(
     '/attendance',
     {
@@ -88,9 +96,9 @@ export function logRoutes(app: FastifyInstance, context: ConsoleContext): void {
       },
     },
     async (request) => {
-      const filter = logFilter(request);
+      const filter = logFilter(context, request);
       const page = pageOf(queryOf(request), 50, 200);
-      const { rows, total } = await data.logPage(filter, page.perPage, page.offset);
+      const { rows, total } = await context.data.logPage(filter, page.perPage, page.offset);
       return {
         data: rows.map((row) => ({
           id: row.id,
@@ -113,7 +121,9 @@ export function logRoutes(app: FastifyInstance, context: ConsoleContext): void {
       };
     },
   );
+}
 
+function logCsvRoute(app: FastifyInstance, context: ConsoleContext): void {
   app.get(
     '/attendance.csv',
     {
@@ -125,10 +135,10 @@ export function logRoutes(app: FastifyInstance, context: ConsoleContext): void {
       },
     },
     async (request, reply) => {
-      const filter = logFilter(request);
+      const filter = logFilter(context, request);
       await audit(context, request, 'export.attendance', `${filter.from} s.d. ${filter.to}`, filter.branchId);
       const rows = async function* () {
-        for await (const row of data.logRows(filter)) {
+        for await (const row of context.data.logRows(filter)) {
           const cells: CsvCell[] = [
             row.id,
             row.waktu,
@@ -153,7 +163,9 @@ export function logRoutes(app: FastifyInstance, context: ConsoleContext): void {
         .send(csvStream(LOG_CSV_HEADER, rows()));
     },
   );
+}
 
+function eventPhotoRoute(app: FastifyInstance, { data }: ConsoleContext): void {
   app.get(
     '/photos/:id',
     {
