@@ -209,6 +209,24 @@ describeEachBackend('logins, sessions and repeated uploads', (backend) => {
       await server.close();
     }
   });
+
+  it('takes the same upload again as a new event once a day has passed on the server clock', async () => {
+    const clock = movableClock();
+    const server = await startTestServer({ backend, now: clock.now, demoPassword: PASSWORD });
+    try {
+      const token = (await login(server, 'demo', PASSWORD)).body.access_token!;
+      const form = () => eventForm('2024-03-08 08:00', sampleJpeg(13));
+      const first = await upload(server, token, form());
+      clock.advance(23 * 3_600_000);
+      expect((await upload(server, token, form())).body.data.id).toBe(first.body.data.id);
+      clock.advance(2 * 3_600_000);
+      const later = await upload(server, token, form());
+      expect(later.status).toBe(201);
+      expect(later.body.data.id).not.toBe(first.body.data.id);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('start-up clean-up', () => {
