@@ -2,9 +2,36 @@ import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { resolve } from 'node:path';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from './scripts/find-chromium';
-import {
+
+/** `count` distinct loopback ports that were free a moment ago (all held open until each is read). */
+async function freeLoopbackPorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((bound, failed) => {
+          const probe = createServer();
+          probe.once('error', failed);
+          probe.listen(0, '127.0.0.1', () => bound(probe));
+        }),
+    ),
+  );
+  const ports = probes.map((probe) => (probe.address() as AddressInfo).port);
+  await Promise.all(probes.map((probe) => new Promise((closed) => probe.close(closed))));
+  return ports;
+}
+
+// The stack's ports, free ones unless set, so that runs in several checkouts on one machine do
+// not meet. They are picked once, in the runner's process, and put in its environment, which
+// the web servers, the certificate script and the test workers inherit; a worker loads this file
+// again, finds them set and keeps them. e2e/env.ts is imported only after that, as it reads them.
+const unset = (['E2E_SERVER_PORT', 'E2E_GEOCODER_PORT'] as const).filter((name) => !process.env[name]);
+const picked = await freeLoopbackPorts(unset.length);
+unset.forEach((name, i) => (process.env[name] = String(picked[i])));
+const {
   DEMO_PASSWORD,
   E2E_APP_URL,
   E2E_DATA_DIR,
@@ -13,7 +40,7 @@ import {
   E2E_TLS_CERT,
   E2E_TLS_KEY,
   SAMPLE_PAYLOAD,
-} from './e2e/env';
+} = await import('./e2e/env');
 
 // The server's certificate is made before anything starts; the tests' own requests from Node
 // trust it (workers inherit this setting), the browser is told to accept it.

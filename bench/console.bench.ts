@@ -12,10 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localDateText } from '../src/shared/utils/local-time';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
+import { freePort } from '../server/free-port';
 import { FIXTURE_ADMIN, fillCompany } from './console-fixture';
 import { startServerProcess, stopServerProcess } from './server-process';
 
-const PORT = 18281;
+/** A port free on this machine now (benchmarks of several checkouts may run at once). */
+const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
 const EMPLOYEES = 2000;
 

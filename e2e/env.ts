@@ -1,9 +1,19 @@
 /**
- * Fixed loopback addresses of the browser-test stack (see playwright.config.ts): the company
- * server serves the built app and its API on one HTTPS origin, with a certificate the test makes.
+ * Loopback addresses of the browser-test stack: the company server serves the built app and its
+ * API on one HTTPS origin, with a certificate the test makes. Its ports come from the
+ * environment, where playwright.config.ts puts the free ones it picked (unless they were set),
+ * so that the runner, its workers and the servers it starts all agree on them.
  */
-export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18081);
-export const E2E_GEOCODER_PORT = Number(process.env.E2E_GEOCODER_PORT ?? 18082);
+function portSetting(name: string): number {
+  const text = process.env[name];
+  const port = Number(text);
+  if (!text || !Number.isInteger(port) || port <= 0 || port > 65535) {
+    throw new Error(`${name} must be a port number, got "${text ?? ''}" (playwright.config.ts sets it)`);
+  }
+  return port;
+}
+export const E2E_SERVER_PORT = portSetting('E2E_SERVER_PORT');
+export const E2E_GEOCODER_PORT = portSetting('E2E_GEOCODER_PORT');
 /** The one origin: the app's page at "/", the API under "/api". */
 export const E2E_APP_URL = `https://127.0.0.1:${E2E_SERVER_PORT}`;
 /** The API's base address, as the configuration's url holds it. */
