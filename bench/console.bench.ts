@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { localDateText } from '../src/shared/utils/local-time';
 import { findChromium, QUIET_CHROMIUM_FLAGS } from '../scripts/find-chromium';
-import { freePort } from '../server/free-port';
+import { freePort } from '../server/testing/free-port';
 import { FIXTURE_ADMIN, fillCompany } from './console-fixture';
 import { startServerProcess, stopServerProcess } from './server-process';
 

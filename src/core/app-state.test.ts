@@ -284,7 +284,10 @@ describe('AppState login, logout and profile', () => {
     let arrived = () => {};
     const requested = new Promise<void>((resolve) => (arrived = resolve));
     handler = (req, _b, res) => {
-      if (req.url !== '/profile') return json(res, 200, { access_token: 'new', user: { id: 8 } });
+      // The path alone: some fetch versions send the app's "/profile?" with its empty query.
+      if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/profile') {
+        return json(res, 200, { access_token: 'new', user: { id: 8 } });
+      }
       release = () => answer(res);
       arrived();
     };
