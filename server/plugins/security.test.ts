@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -327,6 +328,35 @@ describe('HTTPS', () => {
       expect(login.headers['strict-transport-security']).toBe('max-age=31536000');
       await expect(rawRequest(`${server.baseUrl}/profile`)).rejects.toThrow(/self.signed|certificate/i);
       await expect(rawRequest(`${server.baseUrl.replace('https:', 'http:')}/profile`)).rejects.toThrow();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('drops a connection that never starts its handshake, and takes no suite without forward secrecy', async () => {
+    const pems = await makeSelfSignedCertificate(['127.0.0.1']);
+    const server = await startTestServer({ now: clock, tls: pems, limits: { headersTimeoutMs: 1000 } });
+    try {
+      const socket = connect(Number(port(server)), '127.0.0.1');
+      socket.on('error', () => undefined);
+      const started = Date.now();
+      const lasted = await new Promise<number>((resolve) =>
+        socket.on('close', () => resolve(Date.now() - started)),
+      );
+      expect(lasted).toBeLessThan(4000);
+      const handshake = (ciphers: string) =>
+        new Promise<string>((resolve) => {
+          const client = tlsConnect(
+            { host: '127.0.0.1', port: Number(port(server)), ca: pems.cert, maxVersion: 'TLSv1.2', ciphers },
+            () => {
+              resolve(client.getCipher().name);
+              client.end();
+            },
+          );
+          client.on('error', () => resolve('refused'));
+        });
+      expect(await handshake('AES128-SHA')).toBe('refused');
+      expect(await handshake('ECDHE-RSA-AES128-GCM-SHA256:ECDHE-ECDSA-AES128-GCM-SHA256')).toMatch(/^ECDHE-/);
     } finally {
       await server.close();
     }

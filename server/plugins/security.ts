@@ -9,6 +9,15 @@ import { pagePolicy, policyDirectives } from './static-pages';
 /** Any http origin on this machine: the app's dev and preview servers, whatever their port. */
 const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/;
 
+const TLS12_CIPHERS = [
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 export type CorsOriginSetting = '*' | readonly (string | RegExp)[];
 
 export interface TlsKeys {
@@ -33,8 +42,18 @@ export function connectionOptions(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: 1000,
   };
+  const https = tls && {
+    ...serverLimits,
+    cert: tls.cert,
+    key: tls.key,
+    // A connection that never finishes its handshake is dropped as one whose headers never come.
+    handshakeTimeout: limits.headersTimeoutMs,
+    minVersion: 'TLSv1.2' as const,
+    // TLS 1.2 only with forward secrecy and authenticated encryption (TLS 1.3's suites are all so).
+    ciphers: TLS12_CIPHERS,
+  };
   return {
-    ...(tls ? { https: { ...serverLimits, cert: tls.cert, key: tls.key } } : { http: serverLimits }),
+    ...(https ? { https } : { http: serverLimits }),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.requestTimeoutMs,
