@@ -30,7 +30,7 @@ export interface ConsoleAuthOptions {
 }
 
 /** Sessions last used before this moment (ISO) have ended. */
-export const idleSince = (options: ConsoleAuthOptions): string =>
+export const idleSince = (options: Pick<ConsoleAuthOptions, 'sessionIdleMs' | 'now'>): string =>
   new Date(options.now().getTime() - options.sessionIdleMs).toISOString();
 
 /**

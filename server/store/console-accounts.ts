@@ -125,3 +125,19 @@ export async function pruneConsoleSessions(ctx: StoreContext, idleSince: string)
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/**
+ * Whether a session is still live (used since `idleSince`, its account active), without marking it
+ * used: a long-lived request such as the board's stream must not keep its session alive.
+ */
+export async function sessionLive(ctx: StoreContext, digest: Buffer, idleSince: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('console_sessions')
+    .innerJoin('console_accounts', 'console_accounts.id', 'console_sessions.account_id')
+    .select('console_sessions.account_id')
+    .where('console_sessions.token_hash', '=', digest)
+    .where('console_sessions.last_seen_at', '>=', idleSince)
+    .where('console_accounts.active', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

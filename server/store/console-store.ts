@@ -58,6 +58,11 @@ export class ConsoleStore {
     return accounts.deleteSession(this.ctx, digest);
   }
 
+  /** Whether the session is live, without marking it used. */
+  sessionLive(digest: Buffer, idleSince: string): Promise<boolean> {
+    return accounts.sessionLive(this.ctx, digest, idleSince);
+  }
+
   /** Removes sessions unused since the ISO moment; resolves to how many. */
   pruneSessions(idleSince: string): Promise<number> {
     return accounts.pruneConsoleSessions(this.ctx, idleSince);

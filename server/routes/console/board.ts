@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { branchScope } from '../../plugins/console-auth';
+import { branchScope, idleSince } from '../../plugins/console-auth';
+import { Refusal } from '../../plugins/errors';
 import { checked, DayText, Nullable } from '../../plugins/schemas';
 import { boardRows } from '../../services/board';
 import type { BoardStream } from '../../services/board-stream';
@@ -55,12 +56,22 @@ export function boardRoutes(app: FastifyInstance, context: ConsoleContext, strea
         ...consoleOperation('streamBoard', 'Perubahan papan secara langsung (server-sent events)'),
         querystring: BranchQuery,
         produces: ['text/event-stream'],
+        response: { ...refusals },
       },
     },
     async (request, reply) => {
       const branchId = branchScope(request, optionalText(queryOf(request), 'branch'));
       checked(request);
-      await stream.open(request, reply, branchId);
+      const digest = request.consoleSession!;
+      const auth = { sessionIdleMs: context.sessionIdleMs, now: context.now };
+      const session = { key: digest.toString('hex'), live: () => data.sessionLive(digest, idleSince(auth)) };
+      if (!stream.hasRoomFor(session)) {
+        throw new Refusal(
+          429,
+          'Papan sudah terbuka di terlalu banyak tab. Tutup salah satunya, lalu muat ulang.',
+        );
+      }
+      await stream.open(request, reply, branchId, session);
     },
   );
 }

@@ -22,9 +22,11 @@ export async function registerConsoleApi(app: FastifyInstance, context: ConsoleC
     sessionIdleMs: context.sessionIdleMs,
     now: context.now,
   });
-  const stream = new BoardStream(context.store, context.graceMinutes, context.today);
+  // A stream ends within half the idle time after its session does (and at least every 15 s).
+  const sessionCheckMs = Math.max(100, Math.min(15_000, Math.floor(context.sessionIdleMs / 2)));
+  const stream = new BoardStream(context.store, context.graceMinutes, context.today, sessionCheckMs);
   app.addHook('onClose', async () => stream.close());
-  sessionRoutes(app, context);
+  sessionRoutes(app, context, stream);
   boardRoutes(app, context, stream);
   logRoutes(app, context);
   timesheetRoutes(app, context);

@@ -4,6 +4,7 @@ import { accountOf, idleSince, SESSION_COOKIE, setSessionCookie } from '../../pl
 import { Refusal } from '../../plugins/errors';
 import { checked } from '../../plugins/schemas';
 import { BOARD_STATES } from '../../services/board';
+import type { BoardStream } from '../../services/board-stream';
 import { EVENT_KINDS } from '../../services/event-kinds';
 import { checkLogin } from '../../services/login';
 import { generateToken, tokenDigest } from '../../services/passwords';
@@ -26,7 +27,7 @@ const SessionReply = Type.Object({
 });
 
 /** Signing in and out of the console, and what the signed-in account may choose from. */
-export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): void {
+export function sessionRoutes(app: FastifyInstance, context: ConsoleContext, stream: BoardStream): void {
   const { data } = context;
   const auth = { store: data, sessionIdleMs: context.sessionIdleMs, now: context.now };
 
@@ -80,7 +81,11 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext): vo
     },
     async (request, reply) => {
       const value = request.cookies[SESSION_COOKIE];
-      if (value) await data.deleteSession(tokenDigest(value));
+      if (value) {
+        const digest = tokenDigest(value);
+        await data.deleteSession(digest);
+        stream.endSession(digest.toString('hex'));
+      }
       setSessionCookie(request, reply, '', 0);
       return reply.code(204).send();
     },
