@@ -191,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         today: () => localDateText(now()),
         graceMinutes: options.console?.lateGraceMinutes ?? DEFAULT_LATE_GRACE_MINUTES,
         sessionIdleMs: options.console?.sessionIdleMs ?? DEFAULT_CONSOLE_SESSION_IDLE_MS,
+        limits,
         configPayload: (request) => JSON.stringify({ url: `${publicBase(request)}/api`, token: appToken }),
       }),
     { prefix: '/api/console' },

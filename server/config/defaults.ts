@@ -28,6 +28,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   hashQueueLimit: 64,
   uploadsPerMinute: 30,
   requestsPerMinute: 600,
+  consoleRequestsPerMinute: 600,
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,

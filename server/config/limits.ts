@@ -10,8 +10,10 @@ export interface ServerLimits {
   readonly hashQueueLimit: number;
   /** Uploads one employee may send per minute. */
   readonly uploadsPerMinute: number;
-  /** Requests one client address may send per minute, all routes together. */
+  /** Requests one client address may send per minute, all routes together (the app's, the console's). */
   readonly requestsPerMinute: number;
+  /** Requests one console account may send per minute. */
+  readonly consoleRequestsPerMinute: number;
   /** Longest time a whole request may take, from its first byte to its answer. */
   readonly requestTimeoutMs: number;
   /** Longest time the request line and headers may take to arrive. */

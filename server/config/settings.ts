@@ -109,6 +109,7 @@ function readLimits(env: NodeJS.ProcessEnv): ServerLimits {
     hashQueueLimit: count(env, 'TILMORA_HASH_QUEUE_LIMIT', d.hashQueueLimit),
     uploadsPerMinute: count(env, 'TILMORA_UPLOAD_RATE', d.uploadsPerMinute),
     requestsPerMinute: count(env, 'TILMORA_ADDRESS_RATE', d.requestsPerMinute),
+    consoleRequestsPerMinute: count(env, 'TILMORA_CONSOLE_RATE', d.consoleRequestsPerMinute),
     requestTimeoutMs: duration(env, 'TILMORA_REQUEST_TIMEOUT', d.requestTimeoutMs),
     headersTimeoutMs: duration(env, 'TILMORA_HEADERS_TIMEOUT', d.headersTimeoutMs),
     keepAliveTimeoutMs: duration(env, 'TILMORA_KEEP_ALIVE_TIMEOUT', d.keepAliveTimeoutMs),

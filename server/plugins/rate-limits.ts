@@ -20,27 +20,59 @@ export async function registerRateLimits(app: FastifyInstance, store: ServerStor
   });
 }
 
+const tooMany = (ttl: number) =>
+  new Refusal(
+    429,
+    `Terlalu banyak permintaan. Coba lagi dalam ${retrySeconds(ttl)} detik.`,
+    {},
+    {
+      'retry-after': retrySeconds(ttl),
+    },
+  );
+
 /**
- * A ceiling on what one client address may ask of this context, all routes together. The photo
- * files are not counted: a history page shows a hundred of them at once.
+ * A ceiling on what one client address may ask of this context, all routes together, counted
+ * under `scope` (the app's API and the console's apart). The routes in `uncounted` are not
+ * counted: a history page shows a hundred photos at once.
  */
-export function limitRequestsPerAddress(api: FastifyInstance, limits: ServerLimits, uncounted: string): void {
-  api.addHook(
+export function limitRequestsPerAddress(
+  app: FastifyInstance,
+  limits: ServerLimits,
+  scope: string,
+  uncounted: readonly string[] = [],
+): void {
+  app.addHook(
     'onRequest',
-    api.rateLimit({
+    app.rateLimit({
       max: limits.requestsPerMinute,
       timeWindow: 60_000,
-      keyGenerator: (request) => `address:${request.ip}`,
-      allowList: (request) => request.routeOptions.url === uncounted,
-      errorResponseBuilder: (_request, context) =>
-        new Refusal(
-          429,
-          `Terlalu banyak permintaan. Coba lagi dalam ${retrySeconds(context.ttl)} detik.`,
-          {},
-          { 'retry-after': retrySeconds(context.ttl) },
-        ),
+      keyGenerator: (request) => `${scope}:${request.ip}`,
+      allowList: (request) => uncounted.includes(request.routeOptions.url ?? ''),
+      errorResponseBuilder: (_request, context) => tooMany(context.ttl),
     }),
   );
+}
+
+/**
+ * A ceiling on what one signed-in console account may ask, from every address together; added
+ * after the session check, which names the account. Requests before a session (the login) are
+ * counted by address only, and the login by its own failure counts.
+ */
+export function limitRequestsPerAccount(
+  app: FastifyInstance,
+  limits: ServerLimits,
+  accountOf: (request: FastifyRequest) => number | undefined,
+): void {
+  const limit = app.createRateLimit({
+    max: limits.consoleRequestsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `console-account:${accountOf(request)}`,
+  });
+  app.addHook('onRequest', async (request) => {
+    if (accountOf(request) === undefined) return;
+    const rate = await limit(request);
+    if (!rate.isAllowed && rate.isExceeded) throw tooMany(rate.ttlInSeconds * 1000);
+  });
 }
 
 /**

@@ -12,7 +12,7 @@ export type { ApiContext } from './context';
 
 /** The API the app speaks, registered under /api: its limits and sessions, then its routes. */
 export function registerApi(api: FastifyInstance, context: ApiContext): void {
-  limitRequestsPerAddress(api, context.limits, PHOTO_ROUTE);
+  limitRequestsPerAddress(api, context.limits, 'address', [PHOTO_ROUTE]);
   registerEmployeeAuth(api, context.sessions);
   loginRoutes(api, context);
   profileRoutes(api, context);

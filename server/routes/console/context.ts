@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { accountOf } from '../../plugins/console-auth';
+import type { ServerLimits } from '../../config/limits';
 import type { HashPool } from '../../services/hash-pool';
 import type { LoginGuard } from '../../services/login-guard';
 import type { ConsoleStore } from '../../store/console-store';
@@ -18,6 +19,7 @@ export interface ConsoleContext {
   /** An arrival this many minutes after the roster start still counts as on time. */
   readonly graceMinutes: number;
   readonly sessionIdleMs: number;
+  readonly limits: ServerLimits;
   /** The configuration payload the app's configuration screen takes, for this request's address. */
   readonly configPayload: (request: FastifyRequest) => string;
 }

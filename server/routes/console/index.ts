@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { registerConsoleAuth } from '../../plugins/console-auth';
+import { limitRequestsPerAccount, limitRequestsPerAddress } from '../../plugins/rate-limits';
 import { BoardStream } from '../../services/board-stream';
 import { auditRoutes } from './audit';
 import { boardRoutes } from './board';
@@ -17,11 +18,13 @@ export type { ConsoleContext } from './context';
  * stream, the event log, the timesheet, employees, settings and the record of console actions.
  */
 export async function registerConsoleApi(app: FastifyInstance, context: ConsoleContext): Promise<void> {
+  limitRequestsPerAddress(app, context.limits, 'console-address');
   await registerConsoleAuth(app, {
     store: context.data,
     sessionIdleMs: context.sessionIdleMs,
     now: context.now,
   });
+  limitRequestsPerAccount(app, context.limits, (request) => request.consoleAccount?.id);
   // A stream ends within half the idle time after its session does (and at least every 15 s).
   const sessionCheckMs = Math.max(100, Math.min(15_000, Math.floor(context.sessionIdleMs / 2)));
   const stream = new BoardStream(context.store, context.graceMinutes, context.today, sessionCheckMs);
