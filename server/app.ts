@@ -62,6 +62,8 @@ export interface ServerOptions {
   readonly tls?: TlsKeys;
   /** A TLS proxy on this machine is in front: its X-Forwarded-Proto and -For are trusted. */
   readonly behindProxy?: boolean;
+  /** The proxy is on another machine of a trusted network: its headers are trusted from any sender. */
+  readonly proxyNetworkTrusted?: boolean;
   /** The HR console's settings (late grace, session idle time, page folder, retention job). */
   readonly console?: ConsoleSettings;
   readonly maxPhotoBytes?: number;
@@ -132,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
-    ...connectionOptions(limits, options.tls, behindProxy),
+    ...connectionOptions(limits, options.tls, behindProxy, options.proxyNetworkTrusted ?? false),
     frameworkErrors,
   });
   capConnections(app, limits, behindProxy);

@@ -18,6 +18,7 @@ describe('readSettings', () => {
       appToken: undefined,
       tls: undefined,
       behindProxy: false,
+      proxyNetworkTrusted: false,
       maxPhotoBytes: DEFAULT_MAX_PHOTO_BYTES,
       limits: DEFAULT_LIMITS,
       logLevel: 'info',
@@ -84,6 +85,7 @@ describe('readSettings', () => {
       appToken: 'kunci-aplikasi',
       tls: { certFile: resolve('tmp/cert.pem'), keyFile: resolve('tmp/key.pem') },
       behindProxy: false,
+      proxyNetworkTrusted: false,
       maxPhotoBytes: 1048576,
       limits: {
         loginMaxFailures: 3,
@@ -108,7 +110,13 @@ describe('readSettings', () => {
     });
     expect(readSettings({ TILMORA_CORS_ORIGIN: '*' }).corsOrigin).toBe('*');
     expect(readSettings({ TILMORA_DEMO_PASSWORD: '' }).demoPassword).toBeUndefined();
-    expect(readSettings({ HOST: '0.0.0.0', TILMORA_BEHIND_PROXY: '1' }).behindProxy).toBe(true);
+    expect(readSettings({ HOST: '127.0.0.1', TILMORA_BEHIND_PROXY: '1' }).behindProxy).toBe(true);
+    // A proxy on another machine only over a network declared trusted.
+    expect(() => readSettings({ HOST: '0.0.0.0', TILMORA_BEHIND_PROXY: '1' })).toThrow(/HOST=127\.0\.0\.1/);
+    expect(
+      readSettings({ HOST: '0.0.0.0', TILMORA_BEHIND_PROXY: '1', TILMORA_PROXY_NETWORK_TRUSTED: '1' }),
+    ).toMatchObject({ behindProxy: true, proxyNetworkTrusted: true });
+    expect(() => readSettings({ TILMORA_PROXY_NETWORK_TRUSTED: '1' })).toThrow(/TILMORA_BEHIND_PROXY=1/);
     expect(readSettings({ TILMORA_SESSION_IDLE: '90s' }).limits.sessionIdleMs).toBe(90_000);
     for (const url of ['postgres://absen:rahasia@db:5432/tilmora', 'postgresql://db/tilmora'])
       expect(readSettings({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);

@@ -50,6 +50,8 @@ export interface Settings {
   readonly appToken?: string;
   readonly tls?: TlsFiles;
   readonly behindProxy: boolean;
+  /** The proxy is on another machine, over a network declared trusted (its headers from anywhere). */
+  readonly proxyNetworkTrusted: boolean;
   readonly maxPhotoBytes: number;
   readonly limits: ServerLimits;
   readonly console: ConsoleSettings;
@@ -201,30 +203,50 @@ function readAllowedHosts(env: NodeJS.ProcessEnv): string[] {
   return allowedHosts;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = present(env[name]);
+  if (text !== undefined && text !== '0' && text !== '1')
+    throw new Error(`${name} must be 1 or 0, got "${text}"`);
+  return text === '1';
+}
+
 /**
- * Where the server listens and how it is reached: HTTPS with its own certificate, a TLS proxy in
- * front, or plain HTTP, which only a loopback address may serve.
+ * Where the server listens and how it is reached: HTTPS with its own certificate, or plain HTTP
+ * on loopback only, where a TLS proxy on this machine reaches it. A proxy on another machine is
+ * taken only when a second, plainly named setting says the network in between is trusted.
  */
-function readTransport(env: NodeJS.ProcessEnv): { host: string; tls?: TlsFiles; behindProxy: boolean } {
+function readTransport(env: NodeJS.ProcessEnv): {
+  host: string;
+  tls?: TlsFiles;
+  behindProxy: boolean;
+  proxyNetworkTrusted: boolean;
+} {
   const certFile = present(env.TILMORA_TLS_CERT);
   const keyFile = present(env.TILMORA_TLS_KEY);
   if ((certFile === undefined) !== (keyFile === undefined)) {
     throw new Error('TILMORA_TLS_CERT and TILMORA_TLS_KEY must be set together');
   }
-  const proxyText = present(env.TILMORA_BEHIND_PROXY);
-  if (proxyText !== undefined && proxyText !== '0' && proxyText !== '1') {
-    throw new Error(`TILMORA_BEHIND_PROXY must be 1 or 0, got "${proxyText}"`);
-  }
+  const behindProxy = flag(env, 'TILMORA_BEHIND_PROXY');
+  const proxyNetworkTrusted = flag(env, 'TILMORA_PROXY_NETWORK_TRUSTED');
   const host = present(env.HOST) ?? DEFAULT_HOST;
   const tls = certFile && keyFile ? { certFile: resolve(certFile), keyFile: resolve(keyFile) } : undefined;
-  const behindProxy = proxyText === '1';
-  if (!tls && !behindProxy && !isLoopbackHost(host)) {
+  if (proxyNetworkTrusted && !behindProxy) {
     throw new Error(
-      `HOST=${host} would serve passwords and photos over plain HTTP to the network. Set TILMORA_TLS_CERT and ` +
-        'TILMORA_TLS_KEY (PEM files) to serve HTTPS, or TILMORA_BEHIND_PROXY=1 when a TLS proxy on this machine is in front.',
+      'TILMORA_PROXY_NETWORK_TRUSTED=1 is about a proxy in front: set TILMORA_BEHIND_PROXY=1 too',
     );
   }
-  return { host, tls, behindProxy };
+  if (!tls && !isLoopbackHost(host) && !(behindProxy && proxyNetworkTrusted)) {
+    throw new Error(
+      behindProxy
+        ? `HOST=${host} would serve passwords and photos over plain HTTP to the network. Behind a TLS proxy on ` +
+            'this machine, listen on HOST=127.0.0.1. Only when the proxy is on another machine and the network ' +
+            'between the two is trusted, set TILMORA_PROXY_NETWORK_TRUSTED=1.'
+        : `HOST=${host} would serve passwords and photos over plain HTTP to the network. Set TILMORA_TLS_CERT and ` +
+            'TILMORA_TLS_KEY (PEM files) to serve HTTPS, or put a TLS proxy on this machine in front, with ' +
+            'HOST=127.0.0.1 and TILMORA_BEHIND_PROXY=1.',
+    );
+  }
+  return { host, tls, behindProxy, proxyNetworkTrusted };
 }
 
 /** Reads the server's settings from environment variables; throws an Error naming a bad one. */
@@ -234,7 +256,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const corsOrigin = readCorsOrigin(env);
   const publicUrl = readPublicUrl(env);
   const allowedHosts = readAllowedHosts(env);
-  const { host, tls, behindProxy } = readTransport(env);
+  const { host, tls, behindProxy, proxyNetworkTrusted } = readTransport(env);
   const dataText = present(env.TILMORA_SERVER_DATA);
   const appText = present(env.TILMORA_APP_DIR);
   const logFile = present(env.TILMORA_LOG_FILE);
@@ -254,6 +276,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     appToken: present(env.TILMORA_APP_TOKEN),
     tls,
     behindProxy,
+    proxyNetworkTrusted,
     maxPhotoBytes,
     limits: readLimits(env),
     logLevel: present(env.TILMORA_LOG_LEVEL) ?? 'info',

@@ -35,6 +35,7 @@ export function connectionOptions(
   limits: ServerLimits,
   tls: TlsKeys | undefined,
   behindProxy: boolean,
+  proxyNetworkTrusted = false,
 ): FastifyServerOptions & { https?: object } {
   const serverLimits = {
     headersTimeout: limits.headersTimeoutMs,
@@ -57,7 +58,7 @@ export function connectionOptions(
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionTimeout: limits.requestTimeoutMs,
-    trustProxy: behindProxy ? 'loopback' : false,
+    trustProxy: behindProxy ? (proxyNetworkTrusted ? true : 'loopback') : false,
   };
 }
 
