@@ -73,7 +73,11 @@ describe('npm start', () => {
     const changed = await fetch(`${api}/profile/password`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify({ current_password: made, password: 'dipilih-sendiri', password_confirmation: 'dipilih-sendiri' }),
+      body: JSON.stringify({
+        current_password: made,
+        password: 'dipilih-sendiri',
+        password_confirmation: 'dipilih-sendiri',
+      }),
     });
     expect(changed.status).toBe(200);
 

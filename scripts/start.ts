@@ -166,9 +166,9 @@ console.log(`
 if (lan) {
   const page = `${address}${LAN_CA_PAGE_PATH.slice(1)}`;
   console.log(`
-  On a phone on the same network, open ${address}
-  (or scan the code). To install the app and use it offline, first trust this machine's
-  certificate authority on the phone, once: open ${page} and follow its steps.
+  On a phone on the same network, scan the code: it opens ${page},
+  which walks through trusting this machine's certificate authority on the phone, once, so that
+  the app installs and works offline; then it opens the app at ${address}
 `);
-  console.log(await QRCode.toString(address, { type: 'terminal', small: true }));
+  console.log(await QRCode.toString(page, { type: 'terminal', small: true }));
 }

@@ -10,8 +10,7 @@ export const LAN_CA_PAGE_PATH = '/sertifikat';
 const PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The SHA-256 fingerprint of the certificate as Android shows it: pairs of hex digits. */
 function fingerprintLines(certificate: X509Certificate): string[] {
@@ -44,6 +43,7 @@ function pageHtml(certificate: X509Certificate): string {
 milik komputer ini sendiri, bukan oleh otoritas publik. Pasang sertifikat otoritas itu sekali di
 ponsel: setelah itu Chrome membuka aplikasi sebagai halaman aman tanpa peringatan, dan aplikasi
 bisa dipasang di layar utama serta dibuka tanpa jaringan.</p>
+<p>Sudah memasangnya? <a href="/">Buka aplikasi</a>.</p>
 <h2>Di Android</h2>
 <ol>
   <li><a class="tombol" href="${LAN_CA_CERT_PATH}" download="tilmora-ca.crt">Unduh sertifikat</a><br>
