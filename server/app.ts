@@ -16,6 +16,7 @@ import { Scheduler } from './jobs/scheduler';
 import { removeStrayPhotos } from './jobs/stray-photos';
 import { registerApiDocs, registerApiDocsRoute } from './plugins/api-docs';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors';
+import { registerLanAuthority } from './plugins/lan-authority';
 import { registerRateLimits } from './plugins/rate-limits';
 import { registerSchemas } from './plugins/schemas';
 import {
@@ -44,6 +45,8 @@ export interface ServerOptions {
   readonly databaseUrl?: string;
   /** When set, the employee "demo" exists with this password (created or reset at start). */
   readonly demoPassword?: string;
+  /** When set (and `demoPassword` is not), the employee "demo" is created with it if missing, never reset. */
+  readonly demoFirstPassword?: string;
   /** Origins allowed to call the API from a browser; loopback origins by default. */
   readonly corsOrigin?: CorsOriginSetting;
   /**
@@ -60,6 +63,8 @@ export interface ServerOptions {
   readonly appToken?: string;
   /** Certificate and key (PEM): the server then speaks HTTPS only, with HSTS. */
   readonly tls?: TlsKeys;
+  /** The certificate (PEM file) of the authority that signed `tls`: served at /ca.crt, with a page. */
+  readonly lanCaCertFile?: string;
   /** A TLS proxy on this machine is in front: its X-Forwarded-Proto and -For are trusted. */
   readonly behindProxy?: boolean;
   /** The proxy is on another machine of a trusted network: its headers are trusted from any sender. */
@@ -106,9 +111,10 @@ async function openStore(options: ServerOptions, now: () => Date): Promise<Serve
     { dataDir: options.dataDir, databaseUrl: options.databaseUrl },
     { now },
   );
-  if (options.demoPassword === undefined) return store;
+  const password = options.demoPassword ?? options.demoFirstPassword;
+  if (password === undefined) return store;
   try {
-    await ensureDemoEmployee(store, options.demoPassword);
+    await ensureDemoEmployee(store, password, { reset: options.demoPassword !== undefined });
     return store;
   } catch (error) {
     await store.close();
@@ -199,6 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api/console' },
   );
   registerApiDocsRoute(app);
+  if (options.lanCaCertFile !== undefined) registerLanAuthority(app, options.lanCaCertFile);
   await registerPages(app, options, appToken, publicBase);
   return app;
 }

@@ -44,11 +44,15 @@ export interface Settings {
   /** A postgres:// address for the store; SQLite in `dataDir` when unset. */
   readonly databaseUrl?: string;
   readonly demoPassword?: string;
+  /** The demo employee's first password: it is created with it when missing, and never reset. */
+  readonly demoFirstPassword?: string;
   readonly corsOrigin?: CorsOriginSetting;
   readonly publicUrl?: string;
   readonly allowedHosts: readonly string[];
   readonly appToken?: string;
   readonly tls?: TlsFiles;
+  /** The certificate (PEM) of the authority that signed `tls`, offered at /ca.crt for phones to trust. */
+  readonly lanCaCertFile?: string;
   readonly behindProxy: boolean;
   /** The proxy is on another machine, over a network declared trusted (its headers from anywhere). */
   readonly proxyNetworkTrusted: boolean;
@@ -262,6 +266,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const logFile = present(env.TILMORA_LOG_FILE);
   // The demo password is taken exactly as given; an empty value means no demo employee.
   const demoPassword = env.TILMORA_DEMO_PASSWORD ? env.TILMORA_DEMO_PASSWORD : undefined;
+  const demoFirstPassword = env.TILMORA_DEMO_FIRST_PASSWORD ? env.TILMORA_DEMO_FIRST_PASSWORD : undefined;
+  const lanCaCertFile = present(env.TILMORA_LAN_CA_CERT);
 
   return {
     host,
@@ -270,11 +276,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     appDir: appText === undefined ? DEFAULT_APP_DIR : resolve(appText),
     databaseUrl: readDatabaseUrl(env),
     demoPassword,
+    demoFirstPassword,
     corsOrigin,
     publicUrl,
     allowedHosts,
     appToken: present(env.TILMORA_APP_TOKEN),
     tls,
+    lanCaCertFile: lanCaCertFile === undefined ? undefined : resolve(lanCaCertFile),
     behindProxy,
     proxyNetworkTrusted,
     maxPhotoBytes,

@@ -153,12 +153,18 @@ export async function registerEmployee(
 /**
  * Makes sure the demo employee exists and can log in with the given password: created with its
  * roster on first start, otherwise its password is replaced and the account enabled. Its roster,
- * once created, is left as it is.
+ * once created, is left as it is. With `reset: false` the password is only the first one: an
+ * existing demo employee is left entirely as it is (a password changed since then stays).
  */
-export async function ensureDemoEmployee(store: ServerStore, password: string): Promise<Employee> {
+export async function ensureDemoEmployee(
+  store: ServerStore,
+  password: string,
+  { reset = true }: { readonly reset?: boolean } = {},
+): Promise<Employee> {
   if (password === '') throw new Error('The demo password must not be empty.');
-  const passwordHash = await hashPassword(password);
   let existing = await store.employeeByUsername(DEMO_USERNAME);
+  if (existing && !reset) return existing;
+  const passwordHash = await hashPassword(password);
   if (!existing) {
     try {
       return await store.createEmployee(DEMO_EMPLOYEE, passwordHash);
@@ -166,6 +172,7 @@ export async function ensureDemoEmployee(store: ServerStore, password: string): 
       // Another server process on the same database created it first: update that one instead.
       if (!(error instanceof UsernameTakenError)) throw error;
       existing = (await store.employeeByUsername(DEMO_USERNAME))!;
+      if (!reset) return existing;
     }
   }
   await store.setPasswordHash(existing.id, passwordHash);
