@@ -151,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const loginGuard = new LoginGuard(store, {
     maxFailures: limits.loginMaxFailures,
     addressMaxFailures: limits.loginAddressMaxFailures,
+    nameMaxFailures: limits.loginNameMaxFailures,
     windowMs: limits.loginWindowMs,
     now,
   });

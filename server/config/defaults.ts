@@ -23,6 +23,7 @@ export const DEFAULT_RETENTION_DAYS = 90;
 export const DEFAULT_LIMITS: ServerLimits = {
   loginMaxFailures: 5,
   loginAddressMaxFailures: 50,
+  loginNameMaxFailures: 50,
   loginWindowMs: 15 * 60_000,
   hashConcurrency: 2,
   hashQueueLimit: 64,

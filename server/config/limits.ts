@@ -4,6 +4,8 @@ export interface ServerLimits {
   readonly loginMaxFailures: number;
   /** Failed logins from one client address within the window before its logins are refused. */
   readonly loginAddressMaxFailures: number;
+  /** Failed logins of one user name from every address together before it is locked out. */
+  readonly loginNameMaxFailures: number;
   readonly loginWindowMs: number;
   /** Password checks running at once; the rest wait in a queue of at most `hashQueueLimit`. */
   readonly hashConcurrency: number;

@@ -54,6 +54,7 @@ describe('readSettings', () => {
         TILMORA_MAX_PHOTO_BYTES: '1048576',
         TILMORA_LOGIN_MAX_FAILURES: '3',
         TILMORA_LOGIN_ADDRESS_MAX_FAILURES: '40',
+        TILMORA_LOGIN_NAME_MAX_FAILURES: '400',
         TILMORA_LOGIN_WINDOW: '30m',
         TILMORA_HASH_CONCURRENCY: '1',
         TILMORA_HASH_QUEUE_LIMIT: '8',
@@ -90,6 +91,7 @@ describe('readSettings', () => {
       limits: {
         loginMaxFailures: 3,
         loginAddressMaxFailures: 40,
+        loginNameMaxFailures: 400,
         loginWindowMs: 30 * 60_000,
         hashConcurrency: 1,
         hashQueueLimit: 8,

@@ -110,6 +110,7 @@ function readLimits(env: NodeJS.ProcessEnv): ServerLimits {
   return {
     loginMaxFailures: count(env, 'TILMORA_LOGIN_MAX_FAILURES', d.loginMaxFailures),
     loginAddressMaxFailures: count(env, 'TILMORA_LOGIN_ADDRESS_MAX_FAILURES', d.loginAddressMaxFailures),
+    loginNameMaxFailures: count(env, 'TILMORA_LOGIN_NAME_MAX_FAILURES', d.loginNameMaxFailures),
     loginWindowMs: duration(env, 'TILMORA_LOGIN_WINDOW', d.loginWindowMs),
     hashConcurrency: count(env, 'TILMORA_HASH_CONCURRENCY', d.hashConcurrency),
     hashQueueLimit: count(env, 'TILMORA_HASH_QUEUE_LIMIT', d.hashQueueLimit),

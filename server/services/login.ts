@@ -29,8 +29,9 @@ export async function checkLogin<A extends LoginAccount>(
   attempt: LoginAttempt<A>,
 ): Promise<A> {
   hashPool.ensureRoom();
+  let delayMs: number;
   try {
-    await guard.check(attempt.guardedName, attempt.address);
+    delayMs = await guard.check(attempt.guardedName, attempt.address);
   } catch (error) {
     if (!(error instanceof LoginLockedError)) throw error;
     const minutes = Math.ceil(error.retryAfterMs / 60_000);
@@ -41,6 +42,7 @@ export async function checkLogin<A extends LoginAccount>(
       { 'retry-after': retrySeconds(error.retryAfterMs) },
     );
   }
+  if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
   const account = await attempt.find();
   const matches = account
     ? await hashPool.run(() => verifyPassword(attempt.password, account.passwordHash))

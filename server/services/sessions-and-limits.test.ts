@@ -96,6 +96,34 @@ describeEachBackend('logins, sessions and repeated uploads', (backend) => {
     }
   });
 
+  it('locks a name out from the address that failed, not from another; everywhere only at its higher ceiling', async () => {
+    const server = await startTestServer({
+      backend,
+      demoPassword: PASSWORD,
+      // The client addresses come from the forwarded header of a proxy on loopback.
+      behindProxy: true,
+      limits: { loginMaxFailures: 2, loginNameMaxFailures: 4 },
+    });
+    const from = async (address: string, password: string) =>
+      (
+        await fetch(`${server.baseUrl}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+          body: JSON.stringify({ username: 'demo', password }),
+        })
+      ).status;
+    try {
+      expect([await from('10.0.0.1', 'salah-1'), await from('10.0.0.1', 'salah-2')]).toEqual([401, 401]);
+      expect(await from('10.0.0.1', PASSWORD)).toBe(429);
+      expect(await from('10.0.0.2', PASSWORD)).toBe(200);
+      for (const address of ['10.0.0.3', '10.0.0.4', '10.0.0.5', '10.0.0.6'])
+        expect(await from(address, 'salah-lagi')).toBe(401);
+      expect(await from('10.0.0.7', PASSWORD)).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps the counts in the store: a second server process on it agrees', async () => {
     const first = await startTestServer({ backend, demoPassword: PASSWORD });
     const second = await startTestServer({ ...first.location, backend });
