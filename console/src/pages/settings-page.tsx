@@ -101,6 +101,9 @@ const ACTION_LABELS: Record<string, string> = {
   'export.timesheet': 'Unduh CSV rekap',
   'settings.update': 'Ubah pengaturan',
   'account.login': 'Masuk konsol',
+  'account.login_failed': 'Gagal masuk konsol',
+  'access.refused': 'Akses ditolak',
+  'photo.view': 'Lihat foto',
 };
 
 function AuditLog() {

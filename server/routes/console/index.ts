@@ -25,6 +25,18 @@ export async function registerConsoleApi(app: FastifyInstance, context: ConsoleC
     now: context.now,
   });
   limitRequestsPerAccount(app, context.limits, (request) => request.consoleAccount?.id);
+  // A signed-in account refused something (another branch's data, an admin's action) is recorded.
+  app.addHook('onResponse', async (request, reply) => {
+    const account = request.consoleAccount;
+    if (reply.statusCode !== 403 || !account) return;
+    await context.data
+      .addAudit({
+        username: account.username,
+        action: 'access.refused',
+        target: `${request.method} ${request.url}`.slice(0, 200),
+      })
+      .catch((error: unknown) => request.log.warn({ err: error }, 'refusal not recorded'));
+  });
   // A stream ends within half the idle time after its session does (and at least every 15 s).
   const sessionCheckMs = Math.max(100, Math.min(15_000, Math.floor(context.sessionIdleMs / 2)));
   const stream = new BoardStream(context.store, context.graceMinutes, context.today, sessionCheckMs);

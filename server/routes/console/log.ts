@@ -186,6 +186,8 @@ function eventPhotoRoute(app: FastifyInstance, { data }: ConsoleContext): void {
       }
       const bytes = event.photoName ? await data.photos.get(event.photoName) : undefined;
       if (!bytes) throw new Refusal(404, 'Foto tidak ditemukan.');
+      // Who looked at whose photo is for the company to answer.
+      await data.addAudit({ username: account.username, action: 'photo.view', target: `absensi #${id}` });
       return reply
         .type('image/jpeg')
         .header('cache-control', 'private, max-age=3600')

@@ -54,14 +54,26 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext, str
       }
       checked(request);
       const name = username.trim();
-      const account = await checkLogin(context.loginGuard, context.hashPool, {
-        // Console names are counted apart from employees' names; the client address is one count.
-        guardedName: `console:${name}`,
-        password,
-        address: request.ip,
-        find: () => data.accountByUsername(name),
-      });
-      if (!account.active) throw new Refusal(403, 'Akun konsol ini tidak aktif.');
+      const record = (action: string, who: string) =>
+        data.addAudit({ username: who.slice(0, 64), action, detail: request.ip });
+      let account;
+      try {
+        account = await checkLogin(context.loginGuard, context.hashPool, {
+          // Console names are counted apart from employees' names; the client address is one count.
+          guardedName: `console:${name}`,
+          password,
+          address: request.ip,
+          find: () => data.accountByUsername(name),
+        });
+      } catch (error) {
+        if (error instanceof Refusal && error.statusCode === 401) await record('account.login_failed', name);
+        throw error;
+      }
+      if (!account.active) {
+        await record('account.login_failed', account.username);
+        throw new Refusal(403, 'Akun konsol ini tidak aktif.');
+      }
+      await record('account.login', account.username);
       await data.pruneSessions(idleSince(auth));
       const token = generateToken();
       await data.addSession(tokenDigest(token), account.id);
