@@ -192,6 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         graceMinutes: options.console?.lateGraceMinutes ?? DEFAULT_LATE_GRACE_MINUTES,
         sessionIdleMs: options.console?.sessionIdleMs ?? DEFAULT_CONSOLE_SESSION_IDLE_MS,
         configPayload: (request) => JSON.stringify({ url: `${publicBase(request)}/api`, token: appToken }),
+        appUrl: (request) => `${publicBase(request)}/`,
       }),
     { prefix: '/api/console' },
   );
