@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { text as streamText } from 'node:stream/consumers';
+import { buffer } from 'node:stream/consumers';
 import { Type } from 'typebox';
 import { requireAdmin } from '../../plugins/console-auth';
 import { Refusal } from '../../plugins/errors';
@@ -145,12 +145,15 @@ export function employeeImportRoutes(app: FastifyInstance, context: ConsoleConte
         `${created.length} karyawan`,
         names.length > 500 ? `${names.slice(0, 497)}...` : names,
       );
-      const passwordsCsv = await streamText(
-        csvStream(
-          ['username', 'nama', 'password'],
-          created.map((employee, i) => [employee.username, employee.name, passwords[i]]),
-        ),
-      );
+      // As bytes, so that the byte-order mark stays (a text decoder would drop it).
+      const passwordsCsv = (
+        await buffer(
+          csvStream(
+            ['username', 'nama', 'password'],
+            created.map((employee, i) => [employee.username, employee.name, passwords[i]]),
+          ),
+        )
+      ).toString('utf8');
       return reply.code(201).send({ created: created.length, passwords_csv: passwordsCsv });
     },
   );
