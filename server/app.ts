@@ -202,6 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         sessionIdleMs: options.console?.sessionIdleMs ?? DEFAULT_CONSOLE_SESSION_IDLE_MS,
         limits,
         configPayload: (request) => JSON.stringify({ url: `${publicBase(request)}/api`, token: appToken }),
+        appUrl: (request) => `${publicBase(request)}/`,
       }),
     { prefix: '/api/console' },
   );

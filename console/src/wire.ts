@@ -119,6 +119,10 @@ export interface EmployeeItem {
 
 export interface Settings {
   readonly config_payload: string;
+  /** The address a phone's camera opens: the app, configured by the server's settings file. */
+  readonly app_url: string;
+  /** Why phones cannot use that address, when they cannot. */
+  readonly app_url_problem: 'loopback' | 'plain_http' | null;
   readonly retention_days: number;
   readonly photos: { readonly count: number; readonly bytes: number; readonly removed: number };
 }
@@ -130,4 +134,26 @@ export interface AuditItem {
   readonly action: string;
   readonly target: string | null;
   readonly detail: string | null;
+}
+
+export interface ConsoleAccountItem {
+  readonly id: number;
+  readonly username: string;
+  readonly role: Role;
+  readonly branch_id: string | null;
+  readonly active: boolean;
+  readonly created_at: string;
+}
+
+export interface ImportPreviewRow {
+  /** As a spreadsheet numbers it: the header is row 1. */
+  readonly row: number;
+  readonly values: Readonly<Record<string, string>>;
+  readonly errors: readonly { readonly columns: readonly string[]; readonly message: string }[];
+}
+
+export interface ImportPreview {
+  readonly rows: readonly ImportPreviewRow[];
+  readonly total: number;
+  readonly with_errors: number;
 }

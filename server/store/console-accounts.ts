@@ -14,6 +14,8 @@ export interface ConsoleAccount {
   /** The one branch a supervisor may see. */
   readonly branchId?: string;
   readonly active: boolean;
+  /** When it was made (ISO time). */
+  readonly createdAt: string;
 }
 
 function accountFrom(row: Selectable<ConsoleAccountsTable>): ConsoleAccount {
@@ -24,6 +26,7 @@ function accountFrom(row: Selectable<ConsoleAccountsTable>): ConsoleAccount {
     role: row.role === 'admin' ? 'admin' : 'supervisor',
     branchId: row.branch_id ?? undefined,
     active: row.active === 1,
+    createdAt: row.created_at,
   };
 }
 
@@ -74,6 +77,37 @@ export async function accountByUsername(
   return row && accountFrom(row);
 }
 
+/** Every account, by user name. */
+export async function accounts(ctx: StoreContext): Promise<ConsoleAccount[]> {
+  const rows = await ctx.db.selectFrom('console_accounts').selectAll().orderBy('username').execute();
+  return rows.map(accountFrom);
+}
+
+export async function accountById(ctx: StoreContext, id: number): Promise<ConsoleAccount | undefined> {
+  const row = await ctx.db.selectFrom('console_accounts').selectAll().where('id', '=', id).executeTakeFirst();
+  return row && accountFrom(row);
+}
+
+export async function setAccountActive(ctx: StoreContext, id: number, active: boolean): Promise<void> {
+  await ctx.db
+    .updateTable('console_accounts')
+    .set({ active: active ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setAccountPasswordHash(
+  ctx: StoreContext,
+  id: number,
+  passwordHash: string,
+): Promise<void> {
+  await ctx.db
+    .updateTable('console_accounts')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', id)
+    .execute();
+}
+
 // ---- their sessions (console_sessions), one per session cookie, under the cookie's digest
 
 /** Opens a session, started and last seen at the clock's now. */
@@ -115,6 +149,13 @@ export async function sessionAccount(
 
 export async function deleteSession(ctx: StoreContext, digest: Buffer): Promise<void> {
   await ctx.db.deleteFrom('console_sessions').where('token_hash', '=', digest).execute();
+}
+
+/** Ends every session of the account, but the one under `keep` (a digest) when given. */
+export async function endAccountSessions(ctx: StoreContext, accountId: number, keep?: Buffer): Promise<void> {
+  let query = ctx.db.deleteFrom('console_sessions').where('account_id', '=', accountId);
+  if (keep) query = query.where('token_hash', '!=', keep);
+  await query.execute();
 }
 
 /** Removes sessions unused since the ISO moment; resolves to how many. */

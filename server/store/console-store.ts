@@ -8,7 +8,7 @@ import type { ConsoleAccount, ConsoleRole } from './console-accounts';
 import * as settings from './console-settings';
 import { inTransaction, type StoreContext } from './context';
 import * as employees from './employees';
-import type { EmployeeData, EmployeeFilter, EmployeeUpdate, VersionedEmployee } from './employees';
+import type { Employee, EmployeeData, EmployeeFilter, EmployeeUpdate, VersionedEmployee } from './employees';
 import * as sessions from './sessions';
 
 export type { DayEvent, LogFilter, LogRow } from './attendance';
@@ -40,6 +40,36 @@ export class ConsoleStore {
 
   accountByUsername(username: string): Promise<ConsoleAccount | undefined> {
     return accounts.accountByUsername(this.ctx, username);
+  }
+
+  /** Every account, by user name. */
+  accounts(): Promise<ConsoleAccount[]> {
+    return accounts.accounts(this.ctx);
+  }
+
+  accountById(id: number): Promise<ConsoleAccount | undefined> {
+    return accounts.accountById(this.ctx, id);
+  }
+
+  /** Enables or disables the account; disabling ends every session of it. */
+  setAccountActive(id: number, active: boolean): Promise<ConsoleAccount | undefined> {
+    return inTransaction(this.ctx, async (trx) => {
+      await accounts.setAccountActive(trx, id, active);
+      if (!active) await accounts.endAccountSessions(trx, id);
+      return accounts.accountById(trx, id);
+    });
+  }
+
+  /**
+   * Replaces the account's password and ends its sessions, but the one under `keep` (the
+   * session that made the change, when an account resets its own).
+   */
+  resetAccountPassword(id: number, passwordHash: string, keep?: Buffer): Promise<ConsoleAccount | undefined> {
+    return inTransaction(this.ctx, async (trx) => {
+      await accounts.setAccountPasswordHash(trx, id, passwordHash);
+      await accounts.endAccountSessions(trx, id, keep);
+      return accounts.accountById(trx, id);
+    });
   }
 
   addSession(digest: Buffer, accountId: number): Promise<void> {
@@ -109,6 +139,25 @@ export class ConsoleStore {
   /** The branches that employees belong to, by name. */
   branches(): Promise<{ id: string; name: string }[]> {
     return employees.branches(this.ctx);
+  }
+
+  /** Which of the user names an employee already has, in any case. */
+  takenUsernames(usernames: readonly string[]): Promise<string[]> {
+    return employees.takenUsernames(this.ctx, usernames);
+  }
+
+  /**
+   * Adds the employees in one transaction: all of them, or none when one cannot be added (a user
+   * name taken meanwhile throws UsernameTakenError).
+   */
+  createEmployees(
+    rows: readonly { readonly data: EmployeeData; readonly passwordHash: string }[],
+  ): Promise<Employee[]> {
+    return inTransaction(this.ctx, async (trx) => {
+      const created: Employee[] = [];
+      for (const row of rows) created.push(await employees.createEmployee(trx, row.data, row.passwordHash));
+      return created;
+    });
   }
 
   /** Saves the employee's data if nobody saved since `version`; the user name stays. */

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { isUniqueViolation, usernameEquals } from './backend';
 import { inTransaction, nowText, type StoreContext } from './context';
 import { UsernameTakenError } from './errors';
@@ -130,6 +130,18 @@ export async function employeeByUsername(ctx: StoreContext, username: string): P
     .where(usernameEquals(ctx.kind, username))
     .executeTakeFirst();
   return row && employeeFrom(row);
+}
+
+/** Which of the user names an employee already has, in any case (each as the employee's own). */
+export async function takenUsernames(ctx: StoreContext, usernames: readonly string[]): Promise<string[]> {
+  if (usernames.length === 0) return [];
+  const lowered = [...new Set(usernames.map((name) => name.toLowerCase()))];
+  const rows = await ctx.db
+    .selectFrom('employees')
+    .select('username')
+    .where(sql<string>`lower(username)`, 'in', lowered)
+    .execute();
+  return rows.map((row) => row.username);
 }
 
 export async function employeeById(ctx: StoreContext, id: number): Promise<Employee | undefined> {

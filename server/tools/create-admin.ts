@@ -10,7 +10,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { runWhenStarted, type CommandIo } from './command-line';
 import { readPassword } from './create-employee';
-import { passwordProblem, USERNAME_PATTERN } from '../services/employees';
+import { consoleAccountProblem, isConsoleRole } from '../services/console-accounts';
+import { passwordProblem } from '../services/employees';
 import { hashPassword } from '../services/passwords';
 import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../config/settings';
 import { ServerStore, UsernameTakenError } from '../store/server-store';
@@ -25,6 +26,9 @@ export const ADMIN_USAGE = `Pemakaian: npm run server:create-admin -- --username
 Password dibaca dari masukan standar (ditanyakan tersembunyi di terminal).`;
 
 class AdminUsageError extends Error {}
+
+/** The option that gives each field of the account. */
+const FLAGS = { username: 'username', role: 'role', branch_id: 'branch' } as const;
 
 /** Runs the command; the result is the process exit code. */
 export async function createAdminCommand(args: readonly string[], io: CommandIo): Promise<number> {
@@ -47,21 +51,12 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
       return 0;
     }
     const username = values.username?.trim() ?? '';
-    if (!USERNAME_PATTERN.test(username)) {
-      throw new AdminUsageError(
-        '--username wajib diisi dengan huruf, angka, titik, garis bawah atau tanda hubung.',
-      );
-    }
-    if (values.role !== 'admin' && values.role !== 'supervisor') {
-      throw new AdminUsageError('--role harus admin atau supervisor.');
-    }
     const branch = values.branch?.trim() || undefined;
-    if (values.role === 'supervisor' && branch === undefined) {
-      throw new AdminUsageError('Supervisor wajib punya --branch (kode cabang yang dilihatnya).');
-    }
-    if (values.role === 'admin' && branch !== undefined) {
-      throw new AdminUsageError('--branch hanya untuk supervisor; admin melihat semua cabang.');
-    }
+    const role = values.role;
+    const problem = consoleAccountProblem({ username, role, branchId: branch });
+    if (problem) throw new AdminUsageError(`--${FLAGS[problem.field]}: ${problem.message}`);
+    // Checked above already; this tells the compiler which of the two it is.
+    if (!isConsoleRole(role)) throw new AdminUsageError('--role harus admin atau supervisor.');
     const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
     store = await ServerStore.open({
       dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),
@@ -70,14 +65,9 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
     // Asked before the password is typed, not after.
     if (await store.console.accountByUsername(username)) throw new UsernameTakenError(username);
     const password = await readPassword(io);
-    const problem = passwordProblem(password);
-    if (problem) throw new AdminUsageError(problem);
-    const account = await store.console.createAccount(
-      username,
-      await hashPassword(password),
-      values.role,
-      branch,
-    );
+    const weak = passwordProblem(password);
+    if (weak) throw new AdminUsageError(weak);
+    const account = await store.console.createAccount(username, await hashPassword(password), role, branch);
     io.stdout.write(
       `Akun konsol "${account.username}" dibuat (${account.role}${branch ? `, cabang ${branch}` : ''}).\n`,
     );

@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/PersonAddAlt1Outlined';
+import ImportIcon from '@mui/icons-material/UploadFileOutlined';
 import { Box, Button, Chip, MenuItem, Snackbar, TextField } from '@mui/material';
 import { useState } from 'react';
 import { api } from '../api';
@@ -14,9 +15,11 @@ import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
 import type { EmployeeItem, Paged } from '../wire';
 import { EmployeeDialog, type SavedEmployee } from './employee-dialog';
+import { EmployeeImportDialog } from './employee-import-dialog';
 
 type Dialogs =
   | { readonly kind: 'add' }
+  | { readonly kind: 'import' }
   | { readonly kind: 'edit'; readonly employee: EmployeeItem }
   | { readonly kind: 'toggle'; readonly employee: EmployeeItem }
   | { readonly kind: 'reset'; readonly employee: EmployeeItem }
@@ -140,6 +143,11 @@ export function EmployeesPage() {
         </TextField>
         <Box sx={{ flex: 1 }} />
         {admin && (
+          <Button variant="outlined" startIcon={<ImportIcon />} onClick={() => setDialog({ kind: 'import' })}>
+            Impor karyawan
+          </Button>
+        )}
+        {admin && (
           <Button variant="contained" startIcon={<AddIcon />} onClick={() => setDialog({ kind: 'add' })}>
             Tambah karyawan
           </Button>
@@ -165,6 +173,15 @@ export function EmployeesPage() {
         <EmployeeDialog
           onClose={() => setDialog(undefined)}
           onSaved={(result) => saved(result, 'ditambahkan')}
+        />
+      )}
+      {dialog?.kind === 'import' && (
+        <EmployeeImportDialog
+          onClose={() => setDialog(undefined)}
+          onImported={(created) => {
+            list.reload();
+            setNotice(`${created} karyawan diimpor.`);
+          }}
         />
       )}
       {dialog?.kind === 'edit' && (

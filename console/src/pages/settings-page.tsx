@@ -2,12 +2,15 @@ import PrintIcon from '@mui/icons-material/PrintOutlined';
 import { Alert, Box, Button, CircularProgress, Paper, TextField, Typography } from '@mui/material';
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { api, errorText } from '../api';
+import { AppAddress } from '../widgets/app-address';
 import { ConfigQr } from '../widgets/config-qr';
+import { CopyButton } from '../widgets/copy-button';
 import { DenseTable, type Column } from '../widgets/dense-table';
 import { bytesText, momentText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
 import { useLoad } from '../widgets/use-load';
 import type { AuditItem, Paged, Settings } from '../wire';
+import { ConsoleAccountsSection } from './console-accounts-section';
 
 function Section({
   title,
@@ -104,6 +107,11 @@ const ACTION_LABELS: Record<string, string> = {
   'account.login_failed': 'Gagal masuk konsol',
   'access.refused': 'Akses ditolak',
   'photo.view': 'Lihat foto',
+  'employee.import': 'Impor karyawan',
+  'account.create': 'Tambah akun konsol',
+  'account.disable': 'Nonaktifkan akun konsol',
+  'account.enable': 'Aktifkan akun konsol',
+  'account.reset_password': 'Reset password akun konsol',
 };
 
 function AuditLog() {
@@ -138,7 +146,10 @@ function AuditLog() {
   );
 }
 
-/** "Pengaturan": the onboarding QR, photo retention and the record of console actions. */
+/**
+ * "Pengaturan": the onboarding QRs (the payload for the app's scanner, the app's address for a
+ * phone's camera), photo retention, the console's accounts and the record of console actions.
+ */
 export function SettingsPage() {
   const settings = useLoad(() => api.get<Settings>('/settings'), 'settings');
   if (!settings.data) {
@@ -186,19 +197,23 @@ export function SettingsPage() {
             >
               {data.config_payload}
             </Box>
-            <Button
-              className="no-print"
-              startIcon={<PrintIcon />}
-              sx={{ mt: 1.5 }}
-              onClick={() => window.print()}
-            >
-              Cetak
-            </Button>
+            <Box sx={{ display: 'flex', gap: 1, mt: 1.5, alignItems: 'center' }}>
+              <CopyButton text={data.config_payload} label="Salin payload" />
+              <Button className="no-print" startIcon={<PrintIcon />} onClick={() => window.print()}>
+                Cetak
+              </Button>
+            </Box>
           </Box>
         </Box>
       </Section>
+      <Section title="Alamat aplikasi untuk kamera ponsel" printable>
+        <AppAddress url={data.app_url} problem={data.app_url_problem} />
+      </Section>
       <Section title="Penyimpanan foto">
         <RetentionForm settings={data} onSaved={settings.reload} />
+      </Section>
+      <Section title="Akun konsol">
+        <ConsoleAccountsSection />
       </Section>
       <Section title="Catatan tindakan konsol">
         <AuditLog />

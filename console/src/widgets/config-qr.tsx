@@ -2,8 +2,16 @@ import { Box, CircularProgress } from '@mui/material';
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 
-/** The configuration payload as a QR code: the text in one byte segment, error correction M. */
-export function ConfigQr({ payload }: { readonly payload: string }) {
+/** A text as a QR code (by default the configuration payload): one byte segment, error correction M. */
+export function ConfigQr({
+  payload,
+  label = 'Kode QR konfigurasi',
+  testId = 'config-qr',
+}: {
+  readonly payload: string;
+  readonly label?: string;
+  readonly testId?: string;
+}) {
   const [image, setImage] = useState<string>();
   useEffect(() => {
     let current = true;
@@ -23,8 +31,8 @@ export function ConfigQr({ payload }: { readonly payload: string }) {
       {image ? (
         <img
           src={image}
-          alt="Kode QR konfigurasi"
-          data-testid="config-qr"
+          alt={label}
+          data-testid={testId}
           style={{ width: 260, height: 260, imageRendering: 'pixelated' }}
         />
       ) : (

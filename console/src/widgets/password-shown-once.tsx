@@ -8,16 +8,20 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
+import { CopyButton } from './copy-button';
 
 /** A new password, shown this one time only. */
 export function PasswordShownOnce({
   username,
   password,
   onClose,
+  holder = 'karyawan',
 }: {
   readonly username: string;
   readonly password: string;
   readonly onClose: () => void;
+  /** Who the password is handed to. */
+  readonly holder?: string;
 }) {
   return (
     <Dialog open onClose={onClose}>
@@ -38,9 +42,12 @@ export function PasswordShownOnce({
         >
           {password}
         </Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <CopyButton text={password} label="Salin password" />
+        </Box>
         <Alert severity="warning" sx={{ mt: 2 }}>
           <Typography variant="body2">
-            Catat dan serahkan password ini kepada karyawan sekarang. Password tidak akan ditampilkan lagi.
+            Catat dan serahkan password ini kepada {holder} sekarang. Password tidak akan ditampilkan lagi.
           </Typography>
         </Alert>
       </DialogContent>

@@ -22,6 +22,8 @@ export interface ConsoleContext {
   readonly limits: ServerLimits;
   /** The configuration payload the app's configuration screen takes, for this request's address. */
   readonly configPayload: (request: FastifyRequest) => string;
+  /** The address a phone opens to get the app, configured by its served settings file. */
+  readonly appUrl: (request: FastifyRequest) => string;
 }
 
 /** Records a console action under the signed-in account. */

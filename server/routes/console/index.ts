@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { registerConsoleAuth } from '../../plugins/console-auth';
 import { limitRequestsPerAccount, limitRequestsPerAddress } from '../../plugins/rate-limits';
 import { BoardStream } from '../../services/board-stream';
+import { accountRoutes } from './accounts';
 import { auditRoutes } from './audit';
 import { boardRoutes } from './board';
 import type { ConsoleContext } from './context';
+import { employeeImportRoutes } from './employee-import';
 import { employeeRoutes } from './employees';
 import { logRoutes } from './log';
 import { sessionRoutes } from './session';
@@ -15,7 +17,8 @@ export type { ConsoleContext } from './context';
 
 /**
  * The HR console's API, registered under /api/console: its own sessions, the board and its live
- * stream, the event log, the timesheet, employees, settings and the record of console actions.
+ * stream, the event log, the timesheet, employees and their import from a spreadsheet, settings, the record of console
+ * actions and the console's own accounts.
  */
 export async function registerConsoleApi(app: FastifyInstance, context: ConsoleContext): Promise<void> {
   limitRequestsPerAddress(app, context.limits, 'console-address');
@@ -46,6 +49,8 @@ export async function registerConsoleApi(app: FastifyInstance, context: ConsoleC
   logRoutes(app, context);
   timesheetRoutes(app, context);
   employeeRoutes(app, context);
+  employeeImportRoutes(app, context);
   settingsRoutes(app, context);
   auditRoutes(app, context);
+  accountRoutes(app, context);
 }

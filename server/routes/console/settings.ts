@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { requireAdmin } from '../../plugins/console-auth';
 import { fieldRefusal } from '../../plugins/errors';
-import { checked } from '../../plugins/schemas';
+import { checked, Nullable } from '../../plugins/schemas';
+import { appAddressProblem } from '../../services/app-address';
 import {
   MAX_RETENTION_DAYS,
   removeOldPhotos,
@@ -15,11 +16,17 @@ import { consoleOperation, refusals } from './schemas';
 
 const SettingsReply = Type.Object({
   config_payload: Type.String({ description: 'Isi QR konfigurasi untuk aplikasi' }),
+  app_url: Type.String({ description: 'Alamat aplikasi; dibuka kamera ponsel, aplikasi terkonfigurasi sendiri' }),
+  app_url_problem: Nullable(
+    Type.Union([Type.Literal('loopback'), Type.Literal('plain_http')], {
+      description: 'Mengapa ponsel tidak dapat memakai alamat itu',
+    }),
+  ),
   retention_days: Type.Integer(),
   photos: Type.Object({ count: Type.Integer(), bytes: Type.Number(), removed: Type.Integer() }),
 });
 
-/** The company's settings: the app's configuration payload and how long photos are kept. */
+/** The company's settings: the app's configuration payload and address, and how long photos are kept. */
 export function settingsRoutes(app: FastifyInstance, context: ConsoleContext): void {
   const { data } = context;
 
@@ -33,6 +40,7 @@ export function settingsRoutes(app: FastifyInstance, context: ConsoleContext): v
     },
     async (request) => {
       requireAdmin(request);
+      const appUrl = context.appUrl(request);
       const [days, usage, counts] = await Promise.all([
         retentionDays(data),
         data.photos.usage(),
@@ -40,6 +48,8 @@ export function settingsRoutes(app: FastifyInstance, context: ConsoleContext): v
       ]);
       return {
         config_payload: context.configPayload(request),
+        app_url: appUrl,
+        app_url_problem: appAddressProblem(appUrl) ?? null,
         retention_days: days,
         photos: { count: usage.count, bytes: usage.bytes, removed: counts.removed },
       };
