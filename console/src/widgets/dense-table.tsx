@@ -95,7 +95,11 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
         <Typography variant="body2">Memuat data…</Typography>
       </Box>
     ) : rows.length === 0 ? (
-      <Box sx={{ p: 3, textAlign: 'center', color: 'text.secondary', typography: 'body2' }} role="status">
+      <Box
+        data-testid="empty-list"
+        sx={{ p: 3, textAlign: 'center', color: 'text.secondary', typography: 'body2' }}
+        role="status"
+      >
         {props.empty}
       </Box>
     ) : null;

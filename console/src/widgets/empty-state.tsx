@@ -26,7 +26,7 @@ export function EmptyState({
   children,
 }: EmptyReason & { readonly children?: ReactNode }) {
   return (
-    <Box data-testid="empty-state" sx={{ display: 'grid', justifyItems: 'center', gap: 1 }}>
+    <Box sx={{ display: 'grid', justifyItems: 'center', gap: 1 }}>
       <Typography variant="body2" sx={{ fontWeight: 600, color: 'text.primary' }}>
         {text}
       </Typography>

@@ -12,7 +12,7 @@ import {
   IconButton,
   Typography,
 } from '@mui/material';
-import type { KeyboardEvent } from 'react';
+import { useEffect } from 'react';
 
 export interface ViewedPhoto {
   /** Where the photo is served as stored (`/api/console/photos/<event id>`). */
@@ -39,17 +39,23 @@ export function PhotoViewer({
   readonly onClose: () => void;
 }) {
   const photo = photos[index];
-  if (!photo) return null;
   const hasPrevious = index > 0;
   const hasNext = index < photos.length - 1;
-  const keyDown = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowLeft' && hasPrevious) onIndex(index - 1);
-    else if (event.key === 'ArrowRight' && hasNext) onIndex(index + 1);
-    else return;
-    event.preventDefault();
-  };
+  // Listened to on the window: the button that has just been disabled at the end of the list
+  // drops the focus, and the keys still work then.
+  useEffect(() => {
+    const keyDown = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowLeft' && hasPrevious) onIndex(index - 1);
+      else if (event.key === 'ArrowRight' && hasNext) onIndex(index + 1);
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', keyDown);
+    return () => window.removeEventListener('keydown', keyDown);
+  }, [index, hasPrevious, hasNext, onIndex]);
+  if (!photo) return null;
   return (
-    <Dialog open onClose={onClose} maxWidth="md" onKeyDown={keyDown} aria-labelledby="photo-viewer-title">
+    <Dialog open onClose={onClose} maxWidth="md" aria-labelledby="photo-viewer-title">
       <DialogTitle id="photo-viewer-title" sx={{ pr: 6, overflowWrap: 'anywhere' }}>
         {photo.title}
         <IconButton aria-label="Tutup" onClick={onClose} sx={{ position: 'absolute', right: 8, top: 8 }}>
