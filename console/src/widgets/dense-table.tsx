@@ -207,6 +207,9 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
         '& li.card dt': { color: 'text.secondary', fontWeight: 500 },
         '& li.card dd': { m: 0, minWidth: 0, overflowWrap: 'anywhere' },
         '& li.card .num': { textAlign: 'left' },
+        // A card is narrow: what a table keeps on one line wraps there, row actions included.
+        ...(rowHeight ? {} : { '& li.card .nowrap': { whiteSpace: 'normal' } }),
+        '& li.card dd > .MuiBox-root': { flexWrap: 'wrap' },
         ...(rowHeight && cards
           ? {
               '& li.card .field': {
