@@ -39,7 +39,7 @@ export function DateField({
         openTo={month ? 'month' : 'day'}
         format={month ? 'MMMM YYYY' : 'DD MMM YYYY'}
         slotProps={{
-          textField: { size: 'small', sx: { width: month ? 200 : 190 } },
+          textField: { size: 'small', sx: { width: month ? 225 : 190 } },
           field: { clearable: true },
         }}
       />
