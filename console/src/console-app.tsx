@@ -112,12 +112,18 @@ export function ConsoleApp() {
             textColor="inherit"
             variant="scrollable"
             scrollButtons="auto"
+            // On a phone too: the arrows show that more tabs lie beyond the edge.
+            allowScrollButtonsMobile
+            aria-label="Halaman konsol"
             sx={{
               flex: 1,
               minHeight: 48,
               order: { xs: 3, md: 0 },
               flexBasis: { xs: '100%', md: 'auto' },
-              '& .MuiTab-root': { minHeight: 48 },
+              // MUI dims inactive tabs to 60 %, too faint on the bar's blue (3.2:1).
+              '& .MuiTab-root': { minHeight: 48, opacity: 0.88 },
+              '& .MuiTab-root.Mui-selected': { opacity: 1, fontWeight: 600 },
+              '& .MuiTabs-scrollButtons.Mui-disabled': { opacity: 0.3 },
               '& .MuiTabs-indicator': { backgroundColor: '#fff' },
             }}
           >

@@ -11,6 +11,10 @@ const theme = createTheme({
   palette: {
     primary: { main: '#1f5fbf' },
     secondary: { main: '#6a3fb5' },
+    // Darker than MUI's own, so that their texts on white (outlined chips) and white on them
+    // (filled chips) read at 4.5:1 or more.
+    warning: { main: '#a14d00' },
+    info: { main: '#0b6aa8' },
     background: { default: '#f4f6f9' },
   },
   typography: {

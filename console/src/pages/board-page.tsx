@@ -2,10 +2,12 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, Chip, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { api, apiUrl } from '../api';
-import { useSession } from '../session-context';
+import { isAdmin, useSession } from '../session-context';
 import { BranchSelect } from '../widgets/branch-select';
 import { DenseTable, type Column } from '../widgets/dense-table';
+import { EmptyState } from '../widgets/empty-state';
 import { FilterBar } from '../widgets/filter-bar';
+import { FirstRunGuide } from '../widgets/first-run-guide';
 import { longDayText } from '../widgets/format';
 import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
@@ -52,7 +54,8 @@ function useBoardStream(branch: string, onRow: (row: BoardRow) => void, onReconn
 
 /** "Hari ini": where every active employee stands today, updated as uploads arrive. */
 export function BoardPage() {
-  const { states } = useSession();
+  const session = useSession();
+  const { states } = session;
   const [branch, setBranch] = useState('');
   const [search, setSearch] = useState('');
   const [stateFilter, setStateFilter] = useState<string>();
@@ -200,7 +203,31 @@ export function BoardPage() {
         loading={board.loading}
         error={board.error}
         onRetry={board.reload}
-        empty={rows?.length ? 'Tidak ada karyawan yang cocok dengan filter.' : 'Belum ada karyawan aktif.'}
+        empty={
+          rows?.length ? (
+            <EmptyState
+              text="Tidak ada karyawan yang cocok dengan filter."
+              hint="Kosongkan pencarian nama atau pilih “Semua” untuk melihat semua karyawan."
+              actions={[
+                {
+                  label: 'Hapus filter',
+                  onClick: () => {
+                    setSearch('');
+                    setStateFilter(undefined);
+                  },
+                },
+              ]}
+            />
+          ) : branch !== '' ? (
+            <EmptyState
+              text="Belum ada karyawan aktif di cabang ini."
+              hint="Pilih “Semua cabang”, atau tambahkan karyawan ke cabang ini di tab Karyawan."
+            />
+          ) : (
+            <FirstRunGuide admin={isAdmin(session)} />
+          )
+        }
+        label="Daftar karyawan hari ini"
         maxHeight="calc(100vh - 230px)"
         rowHeight={48}
       />

@@ -160,6 +160,7 @@ export function EmployeesPage() {
         loading={list.loading}
         error={list.error}
         onRetry={list.reload}
+        label="Daftar karyawan"
         empty={
           q || branch || status
             ? 'Tidak ada karyawan yang cocok.'

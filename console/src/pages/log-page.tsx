@@ -1,6 +1,6 @@
 import MapIcon from '@mui/icons-material/PlaceOutlined';
 import { Box, Chip, Link, MenuItem, TextField, Tooltip } from '@mui/material';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { api, apiUrl } from '../api';
 import { useSession } from '../session-context';
 import { BranchSelect } from '../widgets/branch-select';
@@ -11,7 +11,9 @@ import { EmployeeSearchField } from '../widgets/employee-search-field';
 import { FilterBar } from '../widgets/filter-bar';
 import { momentText, todayText, waktuText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
+import { EmptyState, emptyEventsReason, useEmployeeTotal } from '../widgets/empty-state';
 import { PhotoThumb } from '../widgets/photo-thumb';
+import { PhotoViewer, type ViewedPhoto } from '../widgets/photo-viewer';
 import { useDebounced } from '../widgets/use-debounced';
 import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
@@ -34,6 +36,21 @@ export function LogPage() {
   const key = JSON.stringify({ ...filters, page });
   const log = useLoad(() => api.get<Paged<LogItem>>('/attendance', { ...filters, page, per_page: 50 }), key);
   const badRange = from !== '' && to !== '' && from > to;
+  const filtered = branch !== '' || kind !== '' || q !== '';
+  const rows = log.data?.data;
+  const employeeTotal = useEmployeeTotal(rows?.length === 0 && !filtered);
+  const photoTitle = (row: LogItem) => `${row.name} · ${row.label} · ${waktuText(row.waktu)}`;
+  // The viewer goes through the photos of the page shown, in its order.
+  const photos = useMemo(
+    () =>
+      (rows ?? []).flatMap((row): (ViewedPhoto & { readonly id: number })[] =>
+        row.photo_url
+          ? [{ id: row.id, url: row.photo_url, title: photoTitle(row), fileName: `absensi-${row.id}.jpg` }]
+          : [],
+      ),
+    [rows],
+  );
+  const [viewing, setViewing] = useState<number>();
 
   const change = (set: (value: string) => void) => (value: string) => {
     set(value);
@@ -49,7 +66,8 @@ export function LogPage() {
         <PhotoThumb
           url={row.photo_url}
           removed={row.photo_removed}
-          title={`${row.name} · ${row.label} · ${waktuText(row.waktu)}`}
+          title={photoTitle(row)}
+          onOpen={() => setViewing(photos.findIndex((photo) => photo.id === row.id))}
         />
       ),
     },
@@ -129,14 +147,39 @@ export function LogPage() {
       </FilterBar>
       <DenseTable
         columns={columns}
-        rows={log.data?.data}
+        rows={rows}
         rowKey={(row) => row.id}
         loading={log.loading}
         error={log.error}
         onRetry={log.reload}
-        empty="Tidak ada absensi pada rentang dan filter ini."
+        label="Daftar absensi"
+        empty={
+          <EmptyState
+            {...emptyEventsReason({
+              badRange,
+              filtered,
+              employeeTotal,
+              filteredText: 'Tidak ada absensi pada rentang dan filter ini.',
+              rangeText: 'Belum ada absensi pada rentang tanggal ini.',
+              onClearFilters: () => {
+                setBranch('');
+                setKind('');
+                setSearch('');
+                setPage(1);
+              },
+            })}
+          />
+        }
       />
       <Pager meta={log.data?.meta} onPage={setPage} />
+      {viewing !== undefined && (
+        <PhotoViewer
+          photos={photos}
+          index={viewing}
+          onIndex={setViewing}
+          onClose={() => setViewing(undefined)}
+        />
+      )}
     </>
   );
 }

@@ -138,6 +138,7 @@ function AuditLog() {
         loading={audit.loading}
         error={audit.error}
         onRetry={audit.reload}
+        label="Catatan tindakan konsol"
         empty="Belum ada tindakan yang tercatat."
         maxHeight="420px"
       />

@@ -8,6 +8,7 @@ import { DenseTable, type Column } from '../widgets/dense-table';
 import { EmployeeSearchField } from '../widgets/employee-search-field';
 import { FilterBar } from '../widgets/filter-bar';
 import { dayText, minutesText, monthRange, todayText } from '../widgets/format';
+import { EmptyState, emptyEventsReason, useEmployeeTotal } from '../widgets/empty-state';
 import { Pager } from '../widgets/pager';
 import { useDebounced } from '../widgets/use-debounced';
 import { NameCell } from '../widgets/name-cell';
@@ -92,6 +93,8 @@ export function TimesheetPage() {
   ];
 
   const badRange = from === '' || to === '' || from > to;
+  const filtered = branch !== '' || q !== '';
+  const employeeTotal = useEmployeeTotal(sheet.data?.data.length === 0 && !filtered);
   return (
     <>
       <FilterBar>
@@ -122,7 +125,23 @@ export function TimesheetPage() {
         loading={sheet.loading}
         error={sheet.error}
         onRetry={sheet.reload}
-        empty="Tidak ada absensi pada rentang ini."
+        label="Rekap absensi"
+        empty={
+          <EmptyState
+            {...emptyEventsReason({
+              badRange: from !== '' && to !== '' && from > to,
+              filtered,
+              employeeTotal,
+              filteredText: 'Tidak ada absensi yang cocok dengan filter pada rentang ini.',
+              rangeText: 'Tidak ada absensi pada rentang ini.',
+              onClearFilters: () => {
+                setBranch('');
+                setSearch('');
+                setPage(1);
+              },
+            })}
+          />
+        }
       />
       <Pager meta={sheet.data?.meta} onPage={setPage} unit=" karyawan" />
     </>

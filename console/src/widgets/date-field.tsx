@@ -1,5 +1,16 @@
-import { TextField } from '@mui/material';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { DatePicker } from '@mui/x-date-pickers/DatePicker';
+import { idID } from '@mui/x-date-pickers/locales';
+import dayjs, { type Dayjs } from 'dayjs';
+import { DATE_LOCALE } from './date-locale';
 
+const PICKER_TEXTS = idID.components.MuiLocalizationProvider.defaultProps.localeText;
+
+/**
+ * A day ("yyyy-MM-dd") or a month ("yyyy-MM") picked on a calendar in Indonesian: month and day
+ * names from CLDR, typed as "07 Agu 2024" or "Agustus 2024". A cleared field gives "".
+ */
 export function DateField({
   label,
   value,
@@ -11,15 +22,27 @@ export function DateField({
   readonly onChange: (value: string) => void;
   readonly type?: 'date' | 'month';
 }) {
+  const month = type === 'month';
+  const parsed = value === '' ? null : dayjs(month ? `${value}-01` : value);
+  const changed = (next: Dayjs | null) => {
+    if (next === null) onChange('');
+    // A half-typed date waits until it is whole.
+    else if (next.isValid()) onChange(next.format(month ? 'YYYY-MM' : 'YYYY-MM-DD'));
+  };
   return (
-    <TextField
-      size="small"
-      type={type}
-      label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ inputLabel: { shrink: true } }}
-      sx={{ width: type === 'month' ? 170 : 160 }}
-    />
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={DATE_LOCALE} localeText={PICKER_TEXTS}>
+      <DatePicker
+        label={label}
+        value={parsed}
+        onChange={changed}
+        views={month ? ['year', 'month'] : ['year', 'month', 'day']}
+        openTo={month ? 'month' : 'day'}
+        format={month ? 'MMMM YYYY' : 'DD MMM YYYY'}
+        slotProps={{
+          textField: { size: 'small', sx: { width: month ? 225 : 190 } },
+          field: { clearable: true },
+        }}
+      />
+    </LocalizationProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { Alert, Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, Typography, useMediaQuery, useTheme } from '@mui/material';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 export interface Column<T> {
@@ -18,8 +18,10 @@ interface DenseTableProps<T> {
   readonly loading: boolean;
   readonly error?: string;
   readonly onRetry?: () => void;
-  /** Shown when the answer holds no rows. */
-  readonly empty: string;
+  /** Shown when the answer holds no rows: why the list is empty, and what to do. */
+  readonly empty: ReactNode;
+  /** The name of the list, read out when its scrolling area takes the keyboard focus. */
+  readonly label: string;
   /** Height of the scrolling area; the header row stays in view while it scrolls. */
   readonly maxHeight?: string;
   readonly rowStyle?: (row: T) => CSSProperties | undefined;
@@ -29,6 +31,11 @@ interface DenseTableProps<T> {
    */
   readonly rowHeight?: number;
 }
+
+/** Below this width (MUI's `sm`, 600 px) every row is a card of its fields, one under another. */
+const CARD_LINE = 24;
+const CARD_PADDING = 16;
+const CARD_GAP = 8;
 
 /** Rows drawn beyond the visible ones, above and below. */
 const OVERSCAN = 12;
@@ -62,7 +69,11 @@ function useWindow(rowHeight: number | undefined, count: number) {
  * in view drawn.
  */
 export function DenseTable<T>(props: DenseTableProps<T>) {
-  const { columns, rows, loading, error, rowHeight } = props;
+  const { columns, rows, loading, error } = props;
+  const cards = useMediaQuery(useTheme().breakpoints.down('sm'), { noSsr: true });
+  // A windowed list of cards needs every card as tall as the others: one line per field.
+  const rowHeight =
+    props.rowHeight && cards ? CARD_PADDING + CARD_GAP + columns.length * CARD_LINE : props.rowHeight;
   const { scroller, first, last } = useWindow(rowHeight, rows?.length ?? 0);
   const state =
     error !== undefined ? (
@@ -84,9 +95,13 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
         <Typography variant="body2">Memuat data…</Typography>
       </Box>
     ) : rows.length === 0 ? (
-      <Typography variant="body2" color="text.secondary" sx={{ p: 3, textAlign: 'center' }}>
+      <Box
+        data-testid="empty-list"
+        sx={{ p: 3, textAlign: 'center', color: 'text.secondary', typography: 'body2' }}
+        role="status"
+      >
         {props.empty}
-      </Typography>
+      </Box>
     ) : null;
 
   const cellClass = (column: Column<T>) =>
@@ -97,18 +112,40 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
       .join(' ')
       .trim() || undefined;
 
+  const spacer = (height: number) =>
+    cards ? (
+      <li aria-hidden className="spacer" style={{ height }} />
+    ) : (
+      <tr aria-hidden>
+        <td className="spacer" colSpan={columns.length} style={{ height }} />
+      </tr>
+    );
+  const drawn = state === null ? rows!.slice(first, last) : [];
+  const before = first > 0 ? spacer(first * rowHeight!) : null;
+  const after = state === null && last < rows!.length ? spacer((rows!.length - last) * rowHeight!) : null;
+
   return (
     <Box
       ref={scroller}
+      // The area scrolls, so it takes the keyboard focus: arrows and page keys then scroll it.
+      tabIndex={0}
+      role="region"
+      aria-label={props.label}
       sx={{
         position: 'relative',
         overflow: 'auto',
-        maxHeight: props.maxHeight ?? 'calc(100vh - 250px)',
+        maxHeight: cards && !rowHeight ? undefined : (props.maxHeight ?? 'calc(100vh - 250px)'),
         minHeight: 120,
         border: 1,
         borderColor: 'divider',
         borderRadius: 1,
-        bgcolor: 'background.paper',
+        bgcolor: cards ? 'transparent' : 'background.paper',
+        '&:focus-visible': {
+          outline: 2,
+          outlineColor: 'primary.main',
+          outlineOffset: 2,
+          outlineStyle: 'solid',
+        },
         '& table': {
           borderCollapse: 'separate',
           borderSpacing: 0,
@@ -136,11 +173,58 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
         '& tr.alt td': { bgcolor: 'grey.50' },
         '& tbody tr:hover td': { bgcolor: 'action.hover' },
         '& td.spacer': { p: 0, border: 0 },
-        ...(rowHeight
+        ...(rowHeight && !cards
           ? {
               '& tbody td:not(.spacer)': {
                 height: rowHeight,
                 py: 0,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              },
+            }
+          : {}),
+        '& ul.cards': { listStyle: 'none', m: 0, p: 0.5, fontSize: 13.5 },
+        '& li.card': {
+          bgcolor: 'background.paper',
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: 1,
+          px: 1.5,
+          py: 1,
+          mb: `${CARD_GAP}px`,
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+        },
+        '& li.card dl': { m: 0 },
+        '& li.card .field': {
+          display: 'grid',
+          gridTemplateColumns: '8.5em minmax(0, 1fr)',
+          gap: 1,
+          alignItems: 'center',
+          minHeight: CARD_LINE,
+        },
+        '& li.card dt': { color: 'text.secondary', fontWeight: 500 },
+        '& li.card dd': { m: 0, minWidth: 0, overflowWrap: 'anywhere' },
+        '& li.card .num': { textAlign: 'left' },
+        // A card is narrow: what a table keeps on one line wraps there, row actions included.
+        ...(rowHeight ? {} : { '& li.card .nowrap': { whiteSpace: 'normal' } }),
+        '& li.card dd > .MuiBox-root': { flexWrap: 'wrap' },
+        ...(rowHeight && cards
+          ? {
+              '& li.card .field': {
+                display: 'grid',
+                gridTemplateColumns: '8.5em minmax(0, 1fr)',
+                gap: 1,
+                alignItems: 'center',
+                height: CARD_LINE,
+              },
+              '& li.card dd': {
+                m: 0,
+                minWidth: 0,
+                display: 'flex',
+                gap: 0.75,
+                alignItems: 'baseline',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -154,52 +238,63 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
         '& .sub': { fontSize: 12, color: 'text.secondary', overflow: 'hidden', textOverflow: 'ellipsis' },
       }}
     >
-      <table aria-busy={loading} aria-rowcount={rows ? rows.length + 1 : undefined}>
-        <thead>
-          <tr>
-            {columns.map((column) => (
-              <th
-                key={column.key}
-                style={{ width: column.width, textAlign: column.align ?? 'left' }}
-                scope="col"
-              >
-                {column.title}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        {state === null && (
-          <tbody>
-            {first > 0 && (
-              <tr aria-hidden>
-                <td className="spacer" colSpan={columns.length} style={{ height: first * rowHeight! }} />
-              </tr>
-            )}
-            {rows!.slice(first, last).map((row, offset) => (
-              <tr
-                key={props.rowKey(row)}
-                className={(first + offset) % 2 === 1 ? 'alt' : undefined}
-                style={props.rowStyle?.(row)}
-              >
+      {cards ? (
+        <ul className="cards" aria-busy={loading}>
+          {before}
+          {drawn.map((row) => (
+            <li
+              key={props.rowKey(row)}
+              className="card"
+              style={{ ...props.rowStyle?.(row), height: rowHeight ? rowHeight - CARD_GAP : undefined }}
+            >
+              <dl>
                 {columns.map((column) => (
-                  <td key={column.key} className={cellClass(column)}>
-                    {column.render(row)}
-                  </td>
+                  <div key={column.key} className="field">
+                    <dt>{column.title}</dt>
+                    <dd className={cellClass(column)}>{column.render(row)}</dd>
+                  </div>
                 ))}
-              </tr>
-            ))}
-            {last < rows!.length && (
-              <tr aria-hidden>
-                <td
-                  className="spacer"
-                  colSpan={columns.length}
-                  style={{ height: (rows!.length - last) * rowHeight! }}
-                />
-              </tr>
-            )}
-          </tbody>
-        )}
-      </table>
+              </dl>
+            </li>
+          ))}
+          {after}
+        </ul>
+      ) : (
+        <table aria-busy={loading} aria-rowcount={rows ? rows.length + 1 : undefined}>
+          <thead>
+            <tr>
+              {columns.map((column) => (
+                <th
+                  key={column.key}
+                  style={{ width: column.width, textAlign: column.align ?? 'left' }}
+                  scope="col"
+                >
+                  {column.title}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          {state === null && (
+            <tbody>
+              {before}
+              {drawn.map((row, offset) => (
+                <tr
+                  key={props.rowKey(row)}
+                  className={(first + offset) % 2 === 1 ? 'alt' : undefined}
+                  style={props.rowStyle?.(row)}
+                >
+                  {columns.map((column) => (
+                    <td key={column.key} className={cellClass(column)}>
+                      {column.render(row)}
+                    </td>
+                  ))}
+                </tr>
+              ))}
+              {after}
+            </tbody>
+          )}
+        </table>
+      )}
       {state}
       {loading && rows !== undefined && (
         <CircularProgress size={18} sx={{ position: 'absolute', top: 8, right: 10, zIndex: 2 }} />
