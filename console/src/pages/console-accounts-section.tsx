@@ -190,6 +190,7 @@ export function ConsoleAccountsSection() {
         </Button>
       </Box>
       <DenseTable
+        label="Daftar akun konsol"
         columns={columns}
         rows={list.data?.data}
         rowKey={(row) => row.id}

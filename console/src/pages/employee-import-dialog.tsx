@@ -198,6 +198,7 @@ export function EmployeeImportDialog({
                     : ', semua siap diimpor.'}
                 </Alert>
                 <DenseTable
+                  label="Pratinjau impor karyawan"
                   columns={COLUMNS}
                   rows={shown.preview.rows}
                   rowKey={(row) => row.row}
