@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   DEFAULT_CONSOLE_DIR,
@@ -88,6 +89,11 @@ export const APP_TOKEN_FILE = 'app-token.txt';
  * client address only (never headers, so never the Authorization header), and bodies never.
  */
 export function loggerOptions(level = 'info', file?: string): FastifyServerOptions['logger'] {
+  // The log is the server's alone, even when the file is made in a folder others may read.
+  if (file) {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   return {
     level,
     // A file keeps the request log out of the terminal (where `npm start` prints its banner).
@@ -97,7 +103,8 @@ export function loggerOptions(level = 'info', file?: string): FastifyServerOptio
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: request.url,
+        // A photo's address is its own key: the log names the route, not the photo.
+        url: request.url.replace(/^\/api\/photos\/[^?#]*/, '/api/photos/…'),
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),

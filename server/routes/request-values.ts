@@ -19,11 +19,19 @@ export const queryOf = (request: FastifyRequest): Values => (request.query ?? {}
 
 export const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
+/** NUL and the other control characters, which no name, filter or text of a form holds. */
+// eslint-disable-next-line no-control-regex -- finding these characters is the point
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export const hasControlCharacters = (value: string): boolean => CONTROL.test(value);
+
 /** An optional text parameter, trimmed; empty counts as absent. */
 export function optionalText(query: Values, name: string): string | undefined {
   const value = query[name];
   if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new Refusal(422, `Parameter ${name} tidak valid.`);
+  if (typeof value !== 'string' || hasControlCharacters(value)) {
+    throw new Refusal(422, `Parameter ${name} tidak valid.`);
+  }
   return value.trim() === '' ? undefined : value.trim().slice(0, 100);
 }
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type RawBuilder, type SqlBool } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { DatabasePhotoStore } from './photos/database-photo-store';
@@ -59,7 +59,11 @@ export function columnTypes(kind: BackendKind) {
 
 async function openSqlite(dataDir: string): Promise<Backend> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const database = new Database(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  const database = new Database(file);
+  // The database is the server's alone, whatever folder it was made in (SQLite gives its journal
+  // files the same mode).
+  chmodSync(file, 0o600);
   try {
     database.pragma('journal_mode = WAL');
     // FULL: a commit the server has acknowledged survives a power cut, not only a crash.

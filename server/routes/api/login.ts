@@ -6,7 +6,7 @@ import { Refusal } from '../../plugins/errors';
 import { checked, Nullable, refusals } from '../../plugins/schemas';
 import { checkLogin } from '../../services/login';
 import { generateToken, tokenDigest } from '../../services/passwords';
-import { bodyOf, nonEmptyText } from '../request-values';
+import { bodyOf, hasControlCharacters, nonEmptyText } from '../request-values';
 import type { ApiContext } from './context';
 
 const LoginBody = Type.Object({ username: Type.String(), password: Type.String() });
@@ -47,6 +47,7 @@ export function loginRoutes(
       if (!nonEmptyText(username) || !nonEmptyText(password)) {
         throw new Refusal(422, 'Username dan password wajib diisi.');
       }
+      if (hasControlCharacters(username)) throw new Refusal(422, 'Username tidak valid.');
       checked(request);
       const employee = await checkLogin(loginGuard, hashPool, {
         guardedName: username,

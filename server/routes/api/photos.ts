@@ -33,11 +33,14 @@ export function photoRoutes(api: FastifyInstance, { store }: ApiContext): void {
       if (!PHOTO_NAME.test(name)) throw new Refusal(404, 'Foto tidak ditemukan.');
       const data = await store.photos.get(name);
       if (!data) throw new Refusal(404, 'Foto tidak ditemukan.');
-      return reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, max-age=31536000, immutable')
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(data);
+      return (
+        reply
+          .type('image/jpeg')
+          // A day: a photo that retention removed does not live on in caches for long.
+          .header('cache-control', 'private, max-age=86400')
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(data)
+      );
     },
   );
 }

@@ -25,7 +25,9 @@ describeEachBackend('console accounts API', (backend) => {
     return client;
   };
 
-  const lastAudit = async () => (await admin.get<AuditRows>('/audit')).body.data[0];
+  // The newest change of an account (sign-ins and their failures are recorded in between).
+  const lastAudit = async () =>
+    (await admin.get<AuditRows>('/audit')).body.data.find((row) => !row.action.startsWith('account.login'));
 
   beforeAll(async () => {
     server = await startTestServer({ backend, console: { retentionJob: false } });

@@ -1,4 +1,5 @@
 import { fieldRefusal } from '../../plugins/errors';
+import { hasControlCharacters } from '../request-values';
 import { breakPlacementProblem, employeeProblem } from '../../services/employees';
 import type { EmployeeData, RosterTimes } from '../../store/server-store';
 
@@ -8,6 +9,7 @@ function text(body: Record<string, unknown>, key: string, label: string): string
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw fieldRefusal(key, `${label} harus berupa teks.`);
+  if (hasControlCharacters(value)) throw fieldRefusal(key, `${label} berisi karakter yang tidak diizinkan.`);
   const trimmed = value.trim();
   return trimmed === '' ? undefined : trimmed;
 }

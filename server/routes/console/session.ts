@@ -9,7 +9,7 @@ import { EVENT_KINDS } from '../../services/event-kinds';
 import { checkLogin } from '../../services/login';
 import { generateToken, tokenDigest } from '../../services/passwords';
 import type { ConsoleAccount } from '../../store/console-store';
-import { bodyOf } from '../request-values';
+import { bodyOf, hasControlCharacters } from '../request-values';
 import type { ConsoleContext } from './context';
 import { AccountItem, consoleOperation, refusals } from './schemas';
 
@@ -52,6 +52,7 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext, str
       ) {
         throw new Refusal(422, 'Username dan password wajib diisi.');
       }
+      if (hasControlCharacters(username)) throw new Refusal(422, 'Username tidak valid.');
       checked(request);
       const name = username.trim();
       const record = (action: string, who: string) =>

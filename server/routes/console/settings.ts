@@ -16,7 +16,9 @@ import { consoleOperation, refusals } from './schemas';
 
 const SettingsReply = Type.Object({
   config_payload: Type.String({ description: 'Isi QR konfigurasi untuk aplikasi' }),
-  app_url: Type.String({ description: 'Alamat aplikasi; dibuka kamera ponsel, aplikasi terkonfigurasi sendiri' }),
+  app_url: Type.String({
+    description: 'Alamat aplikasi; dibuka kamera ponsel, aplikasi terkonfigurasi sendiri',
+  }),
   app_url_problem: Nullable(
     Type.Union([Type.Literal('loopback'), Type.Literal('plain_http')], {
       description: 'Mengapa ponsel tidak dapat memakai alamat itu',
