@@ -44,6 +44,9 @@ export function ProfilePage({ onBack = () => history.back() }: { onBack?: () => 
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
+          // The cards keep their full height and the body scrolls; a card squeezed to the
+          // screen's height would cut off its own rows.
+          '& > *': { flexShrink: 0 },
         }}
       >
         <SectionCard icon={<Badge />} title="Data Karyawan">
