@@ -129,7 +129,7 @@ export function AttendancePage({ onBack = goBack }: { onBack?: () => void }) {
     : ACTION_ORDER.filter((type) => viewModel.canTriggerAction(type, now, roster));
   return (
     <AppBackground>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Absensi" onBack={onBack} />
         <Box
           component="main"

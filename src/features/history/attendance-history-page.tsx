@@ -38,7 +38,7 @@ export function AttendanceHistoryPage({ onBack = () => history.back() }: { onBac
   return (
     <AppBackground>
       {/* The screen's one main landmark, its title bar included. */}
-      <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <TitleBar title="Riwayat Absensi" onBack={onBack} />
         {viewModel.isLoading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -138,23 +138,17 @@ export function HomePage({ destinations }: { destinations: HomeDestinations }) {
           </IconButton>
         }
       />
+      {/* The hero card and the menu scroll together: on a short phone the grid's rows would
+          otherwise be left a sliver of the screen under the card. */}
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: 2.5, pt: 1, minHeight: 0 }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'auto', px: 2.5, pt: 1, pb: 3 }}
       >
         <HomeHeroCard appState={appState} />
         <Box
           component="nav"
           aria-label="Menu"
-          sx={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-            gap: 2,
-            mt: 2.5,
-            pb: 3,
-            overflowY: 'auto',
-            overscrollBehaviorY: 'auto',
-          }}
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 2, mt: 2.5 }}
         >
           {menus.map((menu) => (
             <MenuCard key={menu.title} menu={menu} />

@@ -16,6 +16,8 @@ import { TitleBar } from '../../shared/widgets/title-bar';
 import { ProfileViewModel } from './viewmodel/profile-view-model';
 import { PasswordSection } from './widgets/password-section';
 
+const NARROW = '@media (max-width: 359.95px)';
+
 /** A break row: "-" without a start; an end that is missing reads "-" on its side. */
 function breakText(start: string | undefined, end: string | undefined): string {
   if (!start) return '-';
@@ -39,11 +41,16 @@ export function ProfilePage({ onBack = () => history.back() }: { onBack?: () => 
           minHeight: 0,
           overflowY: 'auto',
           px: 2.5,
+          // The narrowest phones keep more of their width for the rows and fields.
+          [NARROW]: { px: 2 },
           pb: 4,
           pt: 1,
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
+          // The cards keep their full height and the body scrolls; a card squeezed to the
+          // screen's height would cut off its own rows.
+          '& > *': { flexShrink: 0 },
         }}
       >
         <SectionCard icon={<Badge />} title="Data Karyawan">
@@ -72,7 +79,12 @@ function SectionCard({ icon, title, children }: { icon: ReactNode; title: string
     <Card
       component="section"
       aria-label={title}
-      sx={{ p: 2.5, borderRadius: '24px', boxShadow: `0 8px 24px ${alpha('#000', 0.06)}` }}
+      sx={{
+        p: 2.5,
+        [NARROW]: { p: 2 },
+        borderRadius: '24px',
+        boxShadow: `0 8px 24px ${alpha('#000', 0.06)}`,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
         <Box

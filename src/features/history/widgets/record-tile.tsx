@@ -45,15 +45,23 @@ const TileText = styled('div')(({ theme }) => ({
   fontFamily: theme.typography.fontFamily,
   lineHeight: 1.5,
 }));
+// The event's name is never cut: which break it was must stay readable, so it wraps if it must.
 const TileTitle = styled('div')({
   fontSize: '1rem',
   fontWeight: 700,
   color: AppColors.text,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
 });
-const TileTime = styled('div')({ color: AppColors.textSecondary, fontSize: '0.85rem' });
+// The time and the status chip share a row under the name, the chip at its right end, so that the
+// name has the tile's whole width; on a very narrow phone the chip moves under the time.
+const TileStatusRow = styled('div')({
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  columnGap: 8,
+  rowGap: 2,
+});
+const TileTime = styled('div')({ color: AppColors.textSecondary, fontSize: '0.85rem', marginRight: 'auto' });
 const TilePlace = styled('div')({
   display: 'flex',
   alignItems: 'center',
@@ -104,15 +112,17 @@ export const RecordTile = memo(function RecordTile({
       <PhotoThumbnail photoPath={photoPath} />
       <TileText>
         <TileTitle>{attendanceTypeLabel(record.type)}</TileTitle>
-        <TileTime>{DateFormatter.time(record.timestamp, true)}</TileTime>
+        <TileStatusRow>
+          <TileTime>{DateFormatter.time(record.timestamp, true)}</TileTime>
+          <StatusChip style={pending ? PENDING_CHIP : SYNCED_CHIP}>
+            {pending ? 'Belum terkirim' : 'Sudah terkirim'}
+          </StatusChip>
+        </TileStatusRow>
         <TilePlace>
           <LocationOn />
           {coordinatesText(record)}
         </TilePlace>
       </TileText>
-      <StatusChip style={pending ? PENDING_CHIP : SYNCED_CHIP}>
-        {pending ? 'Belum terkirim' : 'Sudah terkirim'}
-      </StatusChip>
     </>
   );
   // Without a photo the row does not react to taps.
