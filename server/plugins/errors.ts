@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashPoolFullError } from '../services/hash-pool';
+import { isStorageFull, isStoreUnavailable } from '../store/backend';
 
 /**
  * A refused request, answered as {"message": ..., ...extra} with its status: the one way every
@@ -67,6 +68,19 @@ export function registerErrorHandling(app: FastifyInstance): void {
         .code(503)
         .header('retry-after', '5')
         .send({ message: 'Server sedang sibuk. Coba lagi sebentar lagi.' });
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.error({ err: error }, 'database unreachable');
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ message: 'Server sedang tidak dapat menjangkau basis datanya. Coba lagi beberapa saat lagi.' });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'disk full: the store cannot write');
+      return reply
+        .code(507)
+        .send({ message: 'Penyimpanan server penuh. Hubungi admin perusahaan.' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

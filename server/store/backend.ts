@@ -50,6 +50,39 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** Error codes of a database that cannot be reached now: refused, lost or shutting down. */
+const UNREACHABLE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '08000', // connection_exception
+  '08001', // sqlclient_unable_to_establish_sqlconnection
+  '08003', // connection_does_not_exist
+  '08006', // connection_failure
+  '53300', // too_many_connections
+  'SQLITE_BUSY',
+]);
+
+/** The database is down or out of reach for a moment: the request may be tried again later. */
+export function isStoreUnavailable(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  if (code !== undefined && UNREACHABLE.has(code)) return true;
+  // The pool's own errors carry no code.
+  return /Connection terminated|timeout exceeded when trying to connect/i.test(message ?? '');
+}
+
+/** The disk under the store is full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100' /* disk_full */;
+}
+
 /** Column types whose names differ between the two databases, for migrations. */
 export function columnTypes(kind: BackendKind) {
   return kind === 'sqlite'
