@@ -6,7 +6,8 @@
  * The password is asked for (hidden) on a terminal, or read from the first line of piped input;
  * it never appears on the command line. The server may be running meanwhile.
  */
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { runWhenStarted, type CommandIo } from './command-line';
 import { readPassword } from './create-employee';
@@ -14,6 +15,7 @@ import { consoleAccountProblem, isConsoleRole } from '../services/console-accoun
 import { passwordProblem } from '../services/employees';
 import { hashPassword } from '../services/passwords';
 import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../config/settings';
+import { DATABASE_FILE } from '../store/backend';
 import { ServerStore, UsernameTakenError } from '../store/server-store';
 
 export const ADMIN_USAGE = `Pemakaian: npm run server:create-admin -- --username NAMA [--role supervisor --branch ID]
@@ -22,6 +24,7 @@ export const ADMIN_USAGE = `Pemakaian: npm run server:create-admin -- --username
   --role PERAN        admin (bawaan: semua hak) atau supervisor (hanya melihat, satu cabang)
   --branch ID         kode cabang yang dilihat supervisor (wajib untuk supervisor)
   --data FOLDER       folder data server (bawaan TILMORA_SERVER_DATA atau server/data)
+  --create            buat penyimpanan baru bila folder data belum berisi data server
 
 Password dibaca dari masukan standar (ditanyakan tersembunyi di terminal).`;
 
@@ -41,6 +44,7 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
         role: { type: 'string', default: 'admin' },
         branch: { type: 'string' },
         data: { type: 'string' },
+        create: { type: 'boolean', default: false },
         help: { type: 'boolean', default: false },
       },
       strict: true,
@@ -57,11 +61,16 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
     if (problem) throw new AdminUsageError(`--${FLAGS[problem.field]}: ${problem.message}`);
     // Checked above already; this tells the compiler which of the two it is.
     if (!isConsoleRole(role)) throw new AdminUsageError('--role harus admin atau supervisor.');
-    const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
-    store = await ServerStore.open({
-      dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),
-      databaseUrl: readDatabaseUrl(io.env),
-    });
+    const dataText = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
+    const dataDir = dataText === '' ? DEFAULT_DATA_DIR : resolve(dataText);
+    const databaseUrl = readDatabaseUrl(io.env);
+    // A mistyped folder would otherwise become a new, empty store that no server uses.
+    if (databaseUrl === undefined && !values.create && !existsSync(join(dataDir, DATABASE_FILE))) {
+      throw new AdminUsageError(
+        `Folder data ${dataDir} belum berisi data server. Periksa --data, atau tambahkan --create untuk membuat penyimpanan baru di sana.`,
+      );
+    }
+    store = await ServerStore.open({ dataDir, databaseUrl });
     // Asked before the password is typed, not after.
     if (await store.console.accountByUsername(username)) throw new UsernameTakenError(username);
     const password = await readPassword(io);
