@@ -164,7 +164,8 @@ export async function migrateToPostgresCommand(args: readonly string[], io: Comm
     if (failure.showUsage) io.stderr.write(`\n${USAGE}\n`);
     return failure.exitCode;
   } finally {
-    for (const store of stores) await store.close();
+    // A database that went away mid-run must not turn the message above into a stack trace.
+    for (const store of stores) await store.close().catch(() => undefined);
   }
 }
 
