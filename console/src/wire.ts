@@ -111,6 +111,8 @@ export interface EmployeeItem {
   readonly branch_id: string | null;
   readonly branch_name: string | null;
   readonly position: string | null;
+  /** "yyyy-MM-dd": the day the employee started work. */
+  readonly start_date: string | null;
   readonly active: boolean;
   readonly roster: Roster;
   /** Changes with every save; a save names the version it started from. */

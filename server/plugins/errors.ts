@@ -71,16 +71,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (isStoreUnavailable(error)) {
       request.log.error({ err: error }, 'database unreachable');
-      return reply
-        .code(503)
-        .header('retry-after', '30')
-        .send({ message: 'Server sedang tidak dapat menjangkau basis datanya. Coba lagi beberapa saat lagi.' });
+      return reply.code(503).header('retry-after', '30').send({
+        message: 'Server sedang tidak dapat menjangkau basis datanya. Coba lagi beberapa saat lagi.',
+      });
     }
     if (isStorageFull(error)) {
       request.log.error({ err: error }, 'disk full: the store cannot write');
-      return reply
-        .code(507)
-        .send({ message: 'Penyimpanan server penuh. Hubungi admin perusahaan.' });
+      return reply.code(507).send({ message: 'Penyimpanan server penuh. Hubungi admin perusahaan.' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) {

@@ -80,7 +80,7 @@ export function isStoreUnavailable(error: unknown): boolean {
 /** The disk under the store is full. */
 export function isStorageFull(error: unknown): boolean {
   const code = (error as { code?: string }).code;
-  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100' /* disk_full */;
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === '53100'; /* disk_full */
 }
 
 /** Column types whose names differ between the two databases, for migrations. */

@@ -24,6 +24,8 @@ export interface EmployeeData {
   readonly branchId?: string;
   readonly branchName?: string;
   readonly position?: string;
+  /** The day they started work, "yyyy-MM-dd"; the day they are added when not given. */
+  readonly startDate?: string;
   readonly roster: RosterTimes;
 }
 
@@ -66,6 +68,8 @@ export const employeeColumns = (data: EmployeeData) => ({
   break3_start: data.roster.istirahat3?.mulai ?? null,
   break3_end: data.roster.istirahat3?.selesai ?? null,
   max_work_minutes: data.roster.maksimalJamKerja,
+  // Left as stored when a change does not give it.
+  ...(data.startDate !== undefined ? { start_date: data.startDate } : {}),
 });
 
 export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
@@ -80,6 +84,7 @@ export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
     branchId: row.branch_id ?? undefined,
     branchName: row.branch_name ?? undefined,
     position: row.position ?? undefined,
+    startDate: row.start_date ?? undefined,
     active: row.active === 1,
     roster: {
       mulai: row.check_in,
@@ -110,6 +115,8 @@ export async function createEmployee(
       .values({
         username: data.username,
         password_hash: passwordHash,
+        // An employee given no start date starts on the day they are added.
+        start_date: nowText(ctx).slice(0, 10),
         ...employeeColumns(data),
         created_at: nowText(ctx),
       })

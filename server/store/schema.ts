@@ -23,6 +23,8 @@ export interface EmployeesTable {
   break3_start: string | null;
   break3_end: string | null;
   max_work_minutes: number;
+  /** "yyyy-MM-dd"; set for every employee since the column came. */
+  start_date: string | null;
   created_at: string;
   /** Raised by every change made in the console; a save names the version it began from. */
   version: Generated<number>;

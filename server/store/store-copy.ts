@@ -33,6 +33,7 @@ const EMPLOYEE_DATA = [
   'branch_id',
   'branch_name',
   'position',
+  'start_date',
   'active',
   'check_in',
   'check_out',

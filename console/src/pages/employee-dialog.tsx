@@ -24,6 +24,7 @@ interface Draft {
   branch_id: string;
   branch_name: string;
   position: string;
+  start_date: string;
   mulai: string;
   selesai: string;
   b1_mulai: string;
@@ -44,6 +45,7 @@ const draftOf = (employee?: EmployeeItem): Draft => ({
   branch_id: employee?.branch_id ?? '',
   branch_name: employee?.branch_name ?? '',
   position: employee?.position ?? '',
+  start_date: employee?.start_date ?? '',
   mulai: employee?.roster.mulai ?? '08:00',
   selesai: employee?.roster.selesai ?? '17:00',
   b1_mulai: employee?.roster.istirahat_1.mulai ?? '12:00',
@@ -76,6 +78,7 @@ function bodyOf(draft: Draft) {
     branch_id: draft.branch_id.trim(),
     branch_name: draft.branch_name.trim(),
     position: draft.position.trim(),
+    start_date: draft.start_date.trim(),
     roster,
   };
 }
@@ -170,6 +173,7 @@ export function EmployeeDialog({
             {input('position', 'Jabatan')}
             {input('branch_id', 'Kode cabang')}
             {input('branch_name', 'Nama cabang')}
+            {input('start_date', 'Tanggal mulai kerja', { placeholder: 'yyyy-MM-dd (kosong: hari ini)' })}
           </Box>
           <Typography variant="subtitle2" sx={{ mt: 2.5, mb: 1 }}>
             Jadwal kerja (HH:mm)

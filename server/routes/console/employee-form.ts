@@ -1,6 +1,7 @@
 import { fieldRefusal } from '../../plugins/errors';
 import { hasControlCharacters } from '../request-values';
 import { breakPlacementProblem, employeeProblem } from '../../services/employees';
+import { isCalendarDay } from '../../services/local-time';
 import type { EmployeeData, RosterTimes } from '../../store/server-store';
 
 type Period = { mulai: string; selesai: string };
@@ -26,6 +27,15 @@ function period(value: unknown, field: string, label: string, required: boolean)
     throw fieldRefusal(field, `${label}: jam harus berformat HH:mm (00:00 sampai 23:59).`);
   }
   return { mulai, selesai };
+}
+
+/** The day the employee started work, when given: a real day of the calendar. */
+function startDate(body: Record<string, unknown>): string | undefined {
+  const day = text(body, 'start_date', 'Tanggal mulai kerja');
+  if (day !== undefined && !isCalendarDay(day)) {
+    throw fieldRefusal('start_date', 'Tanggal mulai kerja harus tanggal berformat yyyy-MM-dd.');
+  }
+  return day;
 }
 
 function roster(value: unknown): RosterTimes {
@@ -57,6 +67,7 @@ export function readEmployeeForm(body: Record<string, unknown>): EmployeeData {
     branchId: text(body, 'branch_id', 'Kode cabang'),
     branchName: text(body, 'branch_name', 'Nama cabang'),
     position: text(body, 'position', 'Jabatan'),
+    startDate: startDate(body),
     roster: roster(body.roster),
   };
   const problem = employeeProblem(data) ?? breakPlacementProblem(data.roster);

@@ -87,7 +87,7 @@ describeEachBackend('employee import API', (backend) => {
     expect(response.headers.get('content-disposition')).toContain('templat-impor-karyawan.csv');
     const text = (await response.text()).replace(/^\uFEFF/, '');
     const [header, example] = text.split('\r\n');
-    expect(header).toBe(HEADER);
+    expect(header).toBe(`${HEADER},tanggal_mulai`);
     const preview = await admin.json<Preview>('POST', '/employees/import/preview', {
       csv: `${header}\n${example}`,
     });
@@ -230,8 +230,8 @@ describeEachBackend('employee import API', (backend) => {
     ['an empty file', ' ', 'Pilih berkas CSV yang akan diimpor.'],
     [
       'an unknown column',
-      'username,nama,tanggal_mulai\na,b,c',
-      'Kolom tidak dikenal: tanggal_mulai. Pakai kolom dari templat.',
+      'username,nama,shift\na,b,c',
+      'Kolom tidak dikenal: shift. Pakai kolom dari templat.',
     ],
     ['a missing column', 'username,nama\na,b', /^Kolom wajib tidak ada: jam_masuk/],
     ['a header only', HEADER, 'Berkas CSV tidak berisi baris karyawan.'],
@@ -266,6 +266,31 @@ describeEachBackend('employee import API', (backend) => {
     } finally {
       await store.close();
     }
+  });
+
+  it('takes the day work started, as written by a spreadsheet set to Indonesian, and names a bad one', async () => {
+    const withStart = (...rows: [string, string][]) =>
+      [
+        `${HEADER},tanggal_mulai`,
+        ...rows.map(([username, day]) => `${line(username, username)},${day}`),
+      ].join('\r\n');
+    const preview = await admin.json<Preview>('POST', '/employees/import/preview', {
+      csv: withStart(['mulai.besok', 'besok']),
+    });
+    expect(preview.body.rows[0].errors).toEqual([
+      { columns: ['tanggal_mulai'], message: 'Tanggal mulai kerja harus tanggal berformat yyyy-MM-dd.' },
+    ]);
+    const imported = await admin.json('POST', '/employees/import', {
+      csv: withStart(['mulai.lokal', '5/1/2026'], ['mulai.iso', '2025-12-01']),
+    });
+    expect(imported.status).toBe(201);
+    const list = await admin.get<{ data: { username: string; start_date: string | null }[] }>(
+      '/employees?q=mulai.',
+    );
+    expect(Object.fromEntries(list.body.data.map((row) => [row.username, row.start_date]))).toEqual({
+      'mulai.lokal': '2026-01-05',
+      'mulai.iso': '2025-12-01',
+    });
   });
 
   it('is for admins only', async () => {

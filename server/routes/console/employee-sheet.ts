@@ -5,7 +5,7 @@ import { readEmployeeForm } from './employee-form';
 
 /**
  * The columns of an employee spreadsheet, in the template's order: the console form's fields, one
- * column per time. The start date is not among them: the employees table has no column for it.
+ * column per time, and the day the employee started work last.
  */
 export const SHEET_COLUMNS = [
   'username',
@@ -23,6 +23,7 @@ export const SHEET_COLUMNS = [
   'istirahat_3_mulai',
   'istirahat_3_selesai',
   'maksimal_menit',
+  'tanggal_mulai',
 ] as const;
 
 type Column = (typeof SHEET_COLUMNS)[number];
@@ -54,6 +55,7 @@ export const SHEET_EXAMPLE: readonly string[] = [
   '',
   '',
   '480',
+  '2026-01-05',
 ];
 
 /** Most rows one file may hold: each gets a password hashed while the request waits. */
@@ -72,6 +74,7 @@ const FIELD_COLUMNS: Record<string, readonly Column[]> = {
   istirahat_2: ['istirahat_2_mulai', 'istirahat_2_selesai'],
   istirahat_3: ['istirahat_3_mulai', 'istirahat_3_selesai'],
   maksimal_jam_kerja: ['maksimal_menit'],
+  start_date: ['tanggal_mulai'],
 };
 
 export interface SheetProblem {
@@ -102,6 +105,12 @@ function timeText(text: string): string {
   return seconds ? seconds[1] : text;
 }
 
+/** A spreadsheet set to Indonesian writes a day as "5/1/2026" (day first); it becomes 2026-01-05. */
+function dayText(text: string): string {
+  const local = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(text);
+  return local ? `${local[3]}-${local[2].padStart(2, '0')}-${local[1].padStart(2, '0')}` : text;
+}
+
 const period = (values: Record<string, string>, start: Column, end: Column) => ({
   mulai: timeText(values[start] ?? ''),
   selesai: timeText(values[end] ?? ''),
@@ -117,6 +126,7 @@ function formBody(values: Record<string, string>): Record<string, unknown> {
     branch_id: values.kode_cabang,
     branch_name: values.nama_cabang,
     position: values.jabatan,
+    start_date: dayText(values.tanggal_mulai ?? ''),
     roster: {
       ...period(values, 'jam_masuk', 'jam_pulang'),
       istirahat_1: period(values, 'istirahat_1_mulai', 'istirahat_1_selesai'),

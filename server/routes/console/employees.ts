@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { branchScope, requireAdmin } from '../../plugins/console-auth';
 import { fieldRefusal, Refusal } from '../../plugins/errors';
-import { checked, Nullable } from '../../plugins/schemas';
+import { checked, DayText, Nullable } from '../../plugins/schemas';
 import { passwordProblem } from '../../services/employees';
 import { generatePassword, hashPassword } from '../../services/passwords';
 import type { VersionedEmployee } from '../../store/console-store';
@@ -22,6 +22,7 @@ const EmployeeItem = Type.Object({
   branch_id: Nullable(Type.String()),
   branch_name: Nullable(Type.String()),
   position: Nullable(Type.String()),
+  start_date: Nullable(DayText),
   active: Type.Boolean(),
   roster: Type.Object({
     mulai: Type.String(),
@@ -47,6 +48,7 @@ const EmployeeForm = Type.Object({
   branch_id: Text,
   branch_name: Text,
   position: Text,
+  start_date: Text,
   password: Text,
   version: Type.Optional(Nullable(Type.Number())),
   roster: Type.Object({
@@ -70,6 +72,7 @@ const employeeItem = (employee: VersionedEmployee) => ({
   branch_id: employee.branchId ?? null,
   branch_name: employee.branchName ?? null,
   position: employee.position ?? null,
+  start_date: employee.startDate ?? null,
   active: employee.active,
   roster: {
     mulai: employee.roster.mulai,
@@ -89,6 +92,7 @@ function changedFields(before: VersionedEmployee, after: VersionedEmployee): str
     ['nomor', (e) => e.employeeNumber],
     ['cabang', (e) => `${e.branchId ?? ''}/${e.branchName ?? ''}`],
     ['jabatan', (e) => e.position],
+    ['mulai kerja', (e) => e.startDate],
     ['jadwal', (e) => JSON.stringify(e.roster)],
   ];
   const changed = labels.filter(([, read]) => read(before) !== read(after)).map(([label]) => label);

@@ -3,6 +3,7 @@ import type { BackendKind } from '../backend';
 import * as initial from './001-initial';
 import * as sessionsAndLimits from './002-sessions-and-limits';
 import * as console from './003-console';
+import * as startDate from './004-start-date';
 
 /** One step of the schema; each is applied once, in the order of the names, in a transaction. */
 export interface StoreMigration {
@@ -17,4 +18,5 @@ export const MIGRATIONS: Readonly<Record<string, StoreMigration>> = {
   '001-initial': initial,
   '002-sessions-and-limits': sessionsAndLimits,
   '003-console': console,
+  '004-start-date': startDate,
 };
