@@ -45,7 +45,10 @@ export async function removeStrayPhotosAtStart(
   log: FastifyBaseLogger,
 ): Promise<void> {
   const { temporary, unnamed } = await removeStrayPhotos(store, ageMs);
-  log.info({ temporaryFiles: temporary, photosWithoutEvent: unnamed }, 'start-up clean-up of the photo store');
+  log.info(
+    { temporaryFiles: temporary, photosWithoutEvent: unnamed },
+    'start-up clean-up of the photo store',
+  );
 }
 
 /**

@@ -246,7 +246,10 @@ describe('start-up clean-up', () => {
     // Left two hours ago; the younger ones may be uploads another process is still storing.
     const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
     for (const name of readdirSync(photos)) utimesSync(join(photos, name), twoHoursAgo, twoHoursAgo);
-    const young = ['00112233445566778899aabbccddeeff.jpg', '00112233445566778899aabbccddeeff.jpg.4d5e6f.part'];
+    const young = [
+      '00112233445566778899aabbccddeeff.jpg',
+      '00112233445566778899aabbccddeeff.jpg.4d5e6f.part',
+    ];
     for (const name of young) writeFileSync(join(photos, name), 'baru');
 
     const lines: string[] = [];
