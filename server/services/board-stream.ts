@@ -9,16 +9,28 @@ interface Listener {
 }
 
 const HEARTBEAT_MS = 15_000;
+/** The wait before trying again to hear the store's feed, doubled after each failure up to the last. */
+const RETRY_DELAYS_MS = { first: 500, last: 30_000 };
 
 /**
  * The board's live stream: server-sent events, one "row" event with the changed board line of an
  * employee after each accepted upload (heard from the store's feed, so from any server process).
  * The browser's EventSource reconnects by itself and the page then reloads the board once.
+ *
+ * When the feed cannot be heard (on PostgreSQL its connection may be refused, at the database's
+ * connection limit), streams are still opened, and the board tries again after a growing wait for
+ * as long as a stream is open. Once it hears again, and whenever the feed says it missed events,
+ * the open streams are ended: their browsers reconnect and reload the board, so no change is lost.
  */
 export class BoardStream {
   private readonly listeners = new Set<Listener>();
-  private unsubscribe?: Promise<() => void>;
+  /** Ends the feed subscription; undefined while the board does not hear the feed. */
+  private unsubscribe?: () => void;
+  private subscribing?: Promise<boolean>;
+  private retryTimer?: NodeJS.Timeout;
+  private retryDelayMs = RETRY_DELAYS_MS.first;
   private heartbeat?: NodeJS.Timeout;
+  private closed = false;
 
   constructor(
     private readonly store: ServerStore,
@@ -28,8 +40,7 @@ export class BoardStream {
 
   /** Keeps the request open as an event stream until the browser goes away. */
   async open(request: FastifyRequest, reply: FastifyReply, branch: string | undefined): Promise<void> {
-    this.unsubscribe ??= this.store.subscribe((event) => void this.changed(event.employeeId, event.waktu));
-    await this.unsubscribe;
+    const hearing = await this.hear();
     reply.hijack();
     const headers = {
       ...(reply.getHeaders() as Record<string, string>),
@@ -46,22 +57,77 @@ export class BoardStream {
     this.listeners.add(listener);
     this.heartbeat ??= setInterval(() => this.broadcast(': ping\n\n', () => true), HEARTBEAT_MS);
     this.heartbeat.unref();
-    request.raw.on('close', () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0 && this.heartbeat) {
-        clearInterval(this.heartbeat);
-        this.heartbeat = undefined;
-      }
-    });
+    request.raw.on('close', () => this.drop(listener));
+    if (!hearing) this.retryLater();
   }
 
   async close(): Promise<void> {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    for (const listener of this.listeners) listener.reply.raw.end();
-    this.listeners.clear();
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    this.endStreams();
     const unsubscribe = this.unsubscribe;
     this.unsubscribe = undefined;
-    if (unsubscribe) (await unsubscribe)();
+    unsubscribe?.();
+  }
+
+  /** Subscribes to the feed unless subscribed; resolves to whether the board hears it now. */
+  private hear(): Promise<boolean> {
+    if (this.unsubscribe) return Promise.resolve(true);
+    this.subscribing ??= this.store
+      .subscribe(
+        (event) => void this.changed(event.employeeId, event.waktu),
+        () => this.endStreams(),
+      )
+      .then(
+        (unsubscribe) => {
+          this.subscribing = undefined;
+          if (this.closed) {
+            unsubscribe();
+            return false;
+          }
+          this.unsubscribe = unsubscribe;
+          this.retryDelayMs = RETRY_DELAYS_MS.first;
+          // The streams open now were opened while the board did not hear.
+          this.endStreams();
+          return true;
+        },
+        () => {
+          this.subscribing = undefined;
+          return false;
+        },
+      );
+    return this.subscribing;
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer || this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      // With no stream open, the next one to open tries again.
+      if (this.listeners.size === 0 || this.unsubscribe) return;
+      void this.hear().then((hearing) => {
+        if (hearing) return;
+        this.retryDelayMs = Math.min(this.retryDelayMs * 2, RETRY_DELAYS_MS.last);
+        this.retryLater();
+      });
+    }, this.retryDelayMs);
+    this.retryTimer.unref();
+  }
+
+  /** Ends every open stream; each browser reconnects and reloads its board. */
+  private endStreams(): void {
+    for (const listener of [...this.listeners]) {
+      this.drop(listener);
+      listener.reply.raw.end();
+    }
+  }
+
+  private drop(listener: Listener): void {
+    this.listeners.delete(listener);
+    if (this.listeners.size === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = undefined;
+    }
   }
 
   private broadcast(text: string, wants: (listener: Listener) => boolean): void {
