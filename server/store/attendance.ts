@@ -281,11 +281,16 @@ interface Position {
 }
 
 /**
- * How many events of the range one step of the export takes in. On SQLite a step holds the
- * process's only thread; this many take a few milliseconds, so uploads and logins are served
- * between two steps at their usual pace.
+ * How many events of the range one slice of the export reads: on SQLite, where a read holds the
+ * process's only thread, this many take under a millisecond.
  */
-export const EXPORT_SLICE: Readonly<Record<StoreContext['kind'], number>> = { sqlite: 500, postgres: 2000 };
+export const EXPORT_SLICE: Readonly<Record<StoreContext['kind'], number>> = { sqlite: 100, postgres: 1000 };
+
+/**
+ * The longest the export keeps the thread (its reads, and the caller's work on the rows it hands
+ * over) before it lets other requests in, so that uploads and logins go at their usual pace.
+ */
+const EXPORT_TURN_MS = 1;
 
 type ExportRange = Pick<LogFilter, 'fromWaktu' | 'toWaktu'>;
 
@@ -345,17 +350,26 @@ export async function* logRows(
   slice = EXPORT_SLICE[ctx.kind],
 ): AsyncGenerator<LogRow> {
   let after: Position | undefined;
+  let turnStarted = performance.now();
+  // Lets what came in meanwhile (an upload, a login) be served once the export's turn is over.
+  const pause = async () => {
+    if (performance.now() - turnStarted < EXPORT_TURN_MS) return;
+    await setImmediate();
+    turnStarted = performance.now();
+  };
   for (;;) {
     const entries = await exportSlice(ctx, filter, after, slice);
     if (entries.length === 0) return;
     const order = new Map(entries.map((entry, n) => [entry.id, n]));
     const rows = await exportQueries.rows(ctx, filter, [...order.keys()]).execute();
     rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
-    for (const row of rows) yield logRowFrom(row);
+    await pause();
+    for (const row of rows) {
+      yield logRowFrom(row);
+      await pause();
+    }
     if (entries.length < slice) return;
     after = entries[entries.length - 1];
-    // What came in meanwhile (an upload, a login) is served before the next slice.
-    await setImmediate();
   }
 }
 
