@@ -305,10 +305,10 @@ const indexEntries = (ctx: StoreContext, size: number) =>
 /**
  * The reads of one slice of the export, each a range of the (waktu, id) index: the top of the
  * range; below a position, the same `waktu` with a smaller id, then the earlier `waktu`s; and the
- * slice's rows with their employees, by their primary keys. Below a position is two ranges rather than one
- * row-value bound `(waktu, id) < (?, ?)`: SQLite seeks that bound by its first column only, and
- * would read again every event sharing the position's `waktu`, as thousands of arrivals on the
- * minute do.
+ * slice's rows with their employees, by their primary keys (the branch, kind and name filters are
+ * checked on those rows only). Below a position is two ranges rather than one row-value bound
+ * `(waktu, id) < (?, ?)`: SQLite seeks that bound by its first column only, and would read again
+ * every event sharing the position's `waktu`, as thousands of arrivals on the minute do.
  */
 export const exportQueries = {
   top: (ctx: StoreContext, range: ExportRange, size: number) =>
@@ -341,8 +341,8 @@ async function exportSlice(
 /**
  * Every event matching the filter, newest first, read a slice of the range at a time as the
  * caller asks for them: each slice is a bounded read of the index and of the slice's own rows
- * (however few of them match), so the whole export reads each event once, and other requests are
- * served between two slices.
+ * (however few of them match), so the whole export reads each event once; and whenever it has kept
+ * the thread for its turn, other requests are served before it goes on.
  */
 export async function* logRows(
   ctx: StoreContext,
