@@ -14,7 +14,7 @@ import type { ConsoleSettings } from './config/settings';
 import { retentionJob } from './jobs/photo-retention';
 import { pruningJob } from './jobs/pruning';
 import { Scheduler } from './jobs/scheduler';
-import { removeStrayPhotos } from './jobs/stray-photos';
+import { removeStrayPhotosAtStart, strayPhotoAge, strayPhotosJob } from './jobs/stray-photos';
 import { registerApiDocs, registerApiDocsRoute } from './plugins/api-docs';
 import { frameworkErrors, registerErrorHandling } from './plugins/errors';
 import { registerLanAuthority } from './plugins/lan-authority';
@@ -152,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   capConnections(app, limits, behindProxy);
   app.addHook('onClose', async () => store.close());
-  await removeStrayPhotos(store, app.log);
+  await removeStrayPhotosAtStart(store, strayPhotoAge(limits.requestTimeoutMs), app.log);
 
   const sessions = new Sessions(store, limits.sessionIdleMs, now);
   const loginGuard = new LoginGuard(store, {
@@ -164,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const scheduler = new Scheduler(app.log);
   scheduler.add(pruningJob(store, sessions, loginGuard, now, app.log));
+  scheduler.add(strayPhotosJob(store, strayPhotoAge(limits.requestTimeoutMs), app.log));
   if (options.console?.retentionJob !== false) scheduler.add(retentionJob(store.console, now, app.log));
   app.addHook('onClose', async () => scheduler.stop());
 

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +82,7 @@ describe('SIGKILL during a burst of uploads', () => {
     expect(acknowledged.length).toBeGreaterThan(10);
     expect(sent).toBeGreaterThan(acknowledged.length);
 
-    const restarted = await startTestServer({ dataDir });
+    let restarted = await startTestServer({ dataDir });
     try {
       const again = await loginToken(restarted.baseUrl, 'demo', PASSWORD);
       const response = await fetch(`${restarted.baseUrl}/attendance?per_page=100&page=1&date=2099-12-31`, {
@@ -106,7 +106,17 @@ describe('SIGKILL during a burst of uploads', () => {
         const photo = await fetch(`${restarted.baseUrl}/photos/${name}`);
         expect(photo.status).toBe(200);
       }
-      const files = readdirSync(join(dataDir, 'photos'));
+      // What the killed process was storing is young: left for now (it might be another
+      // process's upload under way), and removed by a start once older than any upload can take.
+      const folder = join(dataDir, 'photos');
+      const named = new Set(stored.values());
+      const left = readdirSync(folder).filter((file) => !named.has(file));
+      expect([...named].filter((name) => !readdirSync(folder).includes(name))).toEqual([]);
+      await restarted.close();
+      const longAgo = new Date(Date.now() - 2 * 3_600_000);
+      for (const file of left) utimesSync(join(folder, file), longAgo, longAgo);
+      restarted = await startTestServer({ dataDir });
+      const files = readdirSync(folder);
       expect(files.filter((file) => file.endsWith('.part'))).toEqual([]);
       expect(files.sort()).toEqual([...stored.values()].sort());
     } finally {

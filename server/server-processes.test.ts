@@ -89,6 +89,7 @@ async function photoBytes(url: string): Promise<Buffer> {
 describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', () => {
   let databaseUrl: string;
   let dataDir: string;
+  let env: NodeJS.ProcessEnv;
   let servers: ServerProcess[];
   let store: ServerStore;
 
@@ -96,7 +97,7 @@ describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', 
     databaseUrl = await createTestDatabase();
     // Unused with a database address, but never the repository's own data folder.
     dataDir = mkdtempSync(join(tmpdir(), 'tilmora-processes-'));
-    const env = {
+    env = {
       DATABASE_URL: databaseUrl,
       TILMORA_SERVER_DATA: dataDir,
       TILMORA_DEMO_PASSWORD: DEMO_PASSWORD,
@@ -268,6 +269,38 @@ describe.skipIf(!postgresInstalled())('two server processes on one PostgreSQL', 
         const path = new URL(stored.get(id)!.foto_url!).pathname;
         expect((await photoBytes(`${survivor.origin}${path}`)).equals(sampleJpeg(seed))).toBe(true);
       }
+    },
+  );
+
+  it(
+    'keeps the photo of every acknowledged upload while the other process is restarted again and again',
+    { timeout: 90_000 },
+    async () => {
+      const [taker] = servers;
+      const tokens = await employeesLoggedIn(8);
+      const acknowledged: number[] = [];
+      let seeds = 0;
+      let restarting = true;
+      const client = async (token: string) => {
+        while (restarting) acknowledged.push((await upload(taker, token, seeds++)).id);
+      };
+      const burst = Promise.all(tokens.map(client));
+      // Each start clears the photo store of what no event names, while uploads go on.
+      for (let restart = 0; restart < 3; restart++) {
+        await servers[1].stop('SIGKILL');
+        servers[1] = await startServerProcess(env);
+      }
+      restarting = false;
+      await burst;
+      expect(acknowledged.length).toBeGreaterThan(40);
+
+      const stored = new Map<number, Item>();
+      for (const token of tokens)
+        for (const [id, item] of await historyIds(servers[1], token)) stored.set(id, item);
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      const photos = new Set(await store.photos.names());
+      const photoName = (id: number) => new URL(stored.get(id)!.foto_url!).pathname.split('/').pop()!;
+      expect(acknowledged.filter((id) => !photos.has(photoName(id)))).toEqual([]);
     },
   );
 });

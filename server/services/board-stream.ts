@@ -20,17 +20,29 @@ interface Listener {
 const HEARTBEAT_MS = 15_000;
 /** Streams one session may hold open at once in this process (a few tabs of the console). */
 export const MAX_STREAMS_PER_SESSION = 3;
+/** The wait before trying again to hear the store's feed, doubled after each failure up to the last. */
+const RETRY_DELAYS_MS = { first: 500, last: 30_000 };
 
 /**
  * The board's live stream: server-sent events, one "row" event with the changed board line of an
  * employee after each accepted upload (heard from the store's feed, so from any server process).
  * The browser's EventSource reconnects by itself and the page then reloads the board once.
+ *
+ * When the feed cannot be heard (on PostgreSQL its connection may be refused, at the database's
+ * connection limit), streams are still opened, and the board tries again after a growing wait for
+ * as long as a stream is open. Once it hears again, and whenever the feed says it missed events,
+ * the open streams are ended: their browsers reconnect and reload the board, so no change is lost.
  */
 export class BoardStream {
   private readonly listeners = new Set<Listener>();
-  private unsubscribe?: Promise<() => void>;
+  /** Ends the feed subscription; undefined while the board does not hear the feed. */
+  private unsubscribe?: () => void;
+  private subscribing?: Promise<boolean>;
+  private retryTimer?: NodeJS.Timeout;
+  private retryDelayMs = RETRY_DELAYS_MS.first;
   private heartbeat?: NodeJS.Timeout;
   private sessionCheck?: NodeJS.Timeout;
+  private closed = false;
 
   constructor(
     private readonly store: ServerStore,
@@ -50,7 +62,9 @@ export class BoardStream {
   /** Ends the streams of a session that ended (a logout in this process). */
   endSession(key: string): void {
     for (const listener of [...this.listeners]) {
-      if (listener.session.key === key) this.drop(listener);
+      if (listener.session.key !== key) continue;
+      this.drop(listener);
+      listener.reply.raw.end();
     }
   }
 
@@ -64,8 +78,7 @@ export class BoardStream {
     branch: string | undefined,
     session: StreamSession,
   ): Promise<void> {
-    this.unsubscribe ??= this.store.subscribe((event) => void this.changed(event.employeeId, event.waktu));
-    await this.unsubscribe;
+    const hearing = await this.hear();
     reply.hijack();
     const headers = {
       ...(reply.getHeaders() as Record<string, string>),
@@ -84,21 +97,8 @@ export class BoardStream {
     this.heartbeat.unref();
     this.sessionCheck ??= setInterval(() => void this.checkSessions(), this.sessionCheckMs);
     this.sessionCheck.unref();
-    request.raw.on('close', () => this.forget(listener));
-  }
-
-  private forget(listener: Listener): void {
-    this.listeners.delete(listener);
-    if (this.listeners.size > 0) return;
-    clearInterval(this.heartbeat);
-    clearInterval(this.sessionCheck);
-    this.heartbeat = undefined;
-    this.sessionCheck = undefined;
-  }
-
-  private drop(listener: Listener): void {
-    this.forget(listener);
-    listener.reply.raw.end();
+    request.raw.on('close', () => this.drop(listener));
+    if (!hearing) this.retryLater();
   }
 
   /** Ends the streams whose session lapsed, ended elsewhere, or whose account was disabled. */
@@ -115,13 +115,74 @@ export class BoardStream {
   }
 
   async close(): Promise<void> {
-    if (this.heartbeat) clearInterval(this.heartbeat);
-    if (this.sessionCheck) clearInterval(this.sessionCheck);
-    for (const listener of this.listeners) listener.reply.raw.end();
-    this.listeners.clear();
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    clearInterval(this.sessionCheck);
+    this.endStreams();
     const unsubscribe = this.unsubscribe;
     this.unsubscribe = undefined;
-    if (unsubscribe) (await unsubscribe)();
+    unsubscribe?.();
+  }
+
+  /** Subscribes to the feed unless subscribed; resolves to whether the board hears it now. */
+  private hear(): Promise<boolean> {
+    if (this.unsubscribe) return Promise.resolve(true);
+    this.subscribing ??= this.store
+      .subscribe(
+        (event) => void this.changed(event.employeeId, event.waktu),
+        () => this.endStreams(),
+      )
+      .then(
+        (unsubscribe) => {
+          this.subscribing = undefined;
+          if (this.closed) {
+            unsubscribe();
+            return false;
+          }
+          this.unsubscribe = unsubscribe;
+          this.retryDelayMs = RETRY_DELAYS_MS.first;
+          // The streams open now were opened while the board did not hear.
+          this.endStreams();
+          return true;
+        },
+        () => {
+          this.subscribing = undefined;
+          return false;
+        },
+      );
+    return this.subscribing;
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer || this.closed) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      // With no stream open, the next one to open tries again.
+      if (this.listeners.size === 0 || this.unsubscribe) return;
+      void this.hear().then((hearing) => {
+        if (hearing) return;
+        this.retryDelayMs = Math.min(this.retryDelayMs * 2, RETRY_DELAYS_MS.last);
+        this.retryLater();
+      });
+    }, this.retryDelayMs);
+    this.retryTimer.unref();
+  }
+
+  /** Ends every open stream; each browser reconnects and reloads its board. */
+  private endStreams(): void {
+    for (const listener of [...this.listeners]) {
+      this.drop(listener);
+      listener.reply.raw.end();
+    }
+  }
+
+  private drop(listener: Listener): void {
+    this.listeners.delete(listener);
+    if (this.listeners.size > 0) return;
+    clearInterval(this.heartbeat);
+    clearInterval(this.sessionCheck);
+    this.heartbeat = undefined;
+    this.sessionCheck = undefined;
   }
 
   private broadcast(text: string, wants: (listener: Listener) => boolean): void {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -258,7 +258,7 @@ describeEachBackend('logins, sessions and repeated uploads', (backend) => {
 });
 
 describe('start-up clean-up', () => {
-  it('removes temporary and unnamed photo files, counted in one log line, and keeps the named ones', async () => {
+  it('removes old temporary and unnamed photo files, counted in one log line, and keeps the named and young ones', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-cleanup-'));
     const first = await startTestServer({
       dataDir,
@@ -271,6 +271,14 @@ describe('start-up clean-up', () => {
     const photos = join(first.dataDir, 'photos');
     writeFileSync(join(photos, '0123456789abcdef0123456789abcdef.jpg.1a2b3c.part'), 'half');
     writeFileSync(join(photos, 'fedcba9876543210fedcba9876543210.jpg'), sampleJpeg(2));
+    // Left two hours ago; the younger ones may be uploads another process is still storing.
+    const twoHoursAgo = new Date(Date.now() - 2 * 3_600_000);
+    for (const name of readdirSync(photos)) utimesSync(join(photos, name), twoHoursAgo, twoHoursAgo);
+    const young = [
+      '00112233445566778899aabbccddeeff.jpg',
+      '00112233445566778899aabbccddeeff.jpg.4d5e6f.part',
+    ];
+    for (const name of young) writeFileSync(join(photos, name), 'baru');
 
     const lines: string[] = [];
     const stream = new Writable({
@@ -284,7 +292,7 @@ describe('start-up clean-up', () => {
       logger: { ...(loggerOptions('info') as object), stream },
     });
     try {
-      expect(readdirSync(photos)).toEqual([kept.body.data.foto_url.split('/').pop()]);
+      expect(readdirSync(photos).sort()).toEqual([kept.body.data.foto_url.split('/').pop(), ...young].sort());
       const line = lines
         .map((text) => JSON.parse(text) as Record<string, unknown>)
         .find((entry) => 'temporaryFiles' in entry);

@@ -18,34 +18,49 @@ export type AttendanceListener = (event: AttendanceFeedEvent) => void;
 export interface AttendanceFeed {
   /** Called inside the transaction that stores the event; listeners hear of it after the commit. */
   announce(trx: Kysely<StoreDatabase>, event: AttendanceFeedEvent): Promise<void>;
-  /** Resolves, once the listener will hear every later event, to a function that ends listening. */
-  subscribe(listener: AttendanceListener): Promise<() => void>;
+  /**
+   * Resolves, once the listener will hear every later event, to a function that ends listening;
+   * rejects when the feed cannot listen now (the listener is then not kept). `missed` is called
+   * when the feed listens again after a loss: the events stored in between were not heard.
+   */
+  subscribe(listener: AttendanceListener, missed?: () => void): Promise<() => void>;
   close(): Promise<void>;
 }
 
+interface Subscription {
+  readonly heard: AttendanceListener;
+  readonly missed?: () => void;
+}
+
 class Listeners {
-  private readonly listeners = new Set<AttendanceListener>();
+  private readonly subscriptions = new Set<Subscription>();
 
   get size(): number {
-    return this.listeners.size;
+    return this.subscriptions.size;
   }
 
-  add(listener: AttendanceListener): () => void {
-    // A wrapper, so one function subscribed twice is two subscriptions.
-    const entry: AttendanceListener = (event) => listener(event);
-    this.listeners.add(entry);
-    return () => void this.listeners.delete(entry);
+  add(heard: AttendanceListener, missed?: () => void): () => void {
+    // An entry of its own, so one function subscribed twice is two subscriptions.
+    const entry: Subscription = { heard, missed };
+    this.subscriptions.add(entry);
+    return () => void this.subscriptions.delete(entry);
   }
 
   deliver(event: AttendanceFeedEvent): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        // One faulty listener must not keep the event from the others.
-        process.emitWarning(`attendance listener failed: ${String(error)}`);
-      }
-    }
+    for (const { heard } of [...this.subscriptions]) guarded(() => heard(event));
+  }
+
+  missed(): void {
+    for (const { missed } of [...this.subscriptions]) if (missed) guarded(missed);
+  }
+}
+
+/** One faulty listener must not keep the event from the others. */
+function guarded(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    process.emitWarning(`attendance listener failed: ${String(error)}`);
   }
 }
 
@@ -60,24 +75,29 @@ export class LocalAttendanceFeed implements AttendanceFeed {
     setImmediate(() => this.listeners.deliver(event));
   }
 
-  async subscribe(listener: AttendanceListener): Promise<() => void> {
-    return this.listeners.add(listener);
+  async subscribe(listener: AttendanceListener, missed?: () => void): Promise<() => void> {
+    // Nothing is ever missed within one process.
+    return this.listeners.add(listener, missed);
   }
 
   async close(): Promise<void> {}
 }
 
 const CHANNEL = 'tilmora_attendance';
-const RECONNECT_DELAY_MS = 1000;
+/** The wait before listening again after a loss, doubled after each failed attempt up to the last. */
+const RECONNECT_DELAYS_MS = { first: 500, last: 30_000 };
 
 /**
  * Across processes on one PostgreSQL: NOTIFY in the storing transaction (delivered on commit,
  * never for a rolled-back event), LISTEN on one dedicated connection opened for the first listener.
- * Events announced while that connection is being re-opened after a loss are not heard.
+ * A lost connection (the database restarted, or refused a new connection at its limit) is opened
+ * again after a wait that grows with each failure, for as long as anyone listens; the events
+ * announced meanwhile are not heard, and the listeners are told so once the feed hears again.
  */
 export class PostgresAttendanceFeed implements AttendanceFeed {
   private readonly listeners = new Listeners();
   private connection?: Promise<pg.Client>;
+  private reconnectTimer?: NodeJS.Timeout;
   private closed = false;
 
   constructor(private readonly connectionString: string) {}
@@ -86,9 +106,9 @@ export class PostgresAttendanceFeed implements AttendanceFeed {
     await sql`select pg_notify(${CHANNEL}, ${JSON.stringify(event)})`.execute(trx);
   }
 
-  async subscribe(listener: AttendanceListener): Promise<() => void> {
+  async subscribe(listener: AttendanceListener, missed?: () => void): Promise<() => void> {
     if (this.closed) throw new Error('The attendance feed is closed');
-    const remove = this.listeners.add(listener);
+    const remove = this.listeners.add(listener, missed);
     try {
       await this.listen();
     } catch (error) {
@@ -100,6 +120,7 @@ export class PostgresAttendanceFeed implements AttendanceFeed {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.reconnectTimer);
     const connection = this.connection;
     this.connection = undefined;
     if (connection) await connection.then((client) => client.end()).catch(() => undefined);
@@ -121,8 +142,8 @@ export class PostgresAttendanceFeed implements AttendanceFeed {
     });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
-    await client.connect();
     try {
+      await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
     } catch (error) {
       await client.end().catch(() => undefined);
@@ -139,17 +160,22 @@ export class PostgresAttendanceFeed implements AttendanceFeed {
         if (open !== client || this.connection !== current) return;
         this.connection = undefined;
         void client.end().catch(() => undefined);
-        this.reconnectLater();
+        this.reconnectLater(RECONNECT_DELAYS_MS.first);
       },
       () => undefined,
     );
   }
 
-  private reconnectLater(): void {
-    const timer = setTimeout(() => {
+  private reconnectLater(delayMs: number): void {
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
       if (this.closed || this.listeners.size === 0) return;
-      this.listen().catch(() => this.reconnectLater());
-    }, RECONNECT_DELAY_MS);
-    timer.unref();
+      this.listen().then(
+        () => this.listeners.missed(),
+        () => this.reconnectLater(Math.min(delayMs * 2, RECONNECT_DELAYS_MS.last)),
+      );
+    }, delayMs);
+    this.reconnectTimer.unref();
   }
 }

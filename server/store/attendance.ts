@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { setImmediate } from 'node:timers/promises';
 import type { AttendanceFeed, AttendanceFeedEvent } from './attendance-feed';
 import { inTransaction, nowText, type StoreContext } from './context';
 import type { AttendanceTable } from './schema';
@@ -183,17 +184,22 @@ export async function events(
   return query.orderBy('waktu').orderBy('id').execute();
 }
 
-function logQuery(ctx: StoreContext, filter: LogFilter) {
+/** The events with their employees, filtered by everything but the time range. */
+function logJoin(ctx: StoreContext, filter: LogFilter) {
   let query = ctx.db
     .selectFrom('attendance')
-    .innerJoin('employees', 'employees.id', 'attendance.employee_id')
-    .where('attendance.waktu', '>=', filter.fromWaktu)
-    .where('attendance.waktu', '<=', filter.toWaktu);
+    .innerJoin('employees', 'employees.id', 'attendance.employee_id');
   if (filter.branchId !== undefined) query = query.where('employees.branch_id', '=', filter.branchId);
   if (filter.tipeAbsen !== undefined) query = query.where('attendance.tipe_absen', '=', filter.tipeAbsen);
   const { q } = filter;
   if (q) query = query.where((eb) => anyContains(eb, ['employees.name', 'employees.username'], q));
   return query;
+}
+
+function logQuery(ctx: StoreContext, filter: LogFilter) {
+  return logJoin(ctx, filter)
+    .where('attendance.waktu', '>=', filter.fromWaktu)
+    .where('attendance.waktu', '<=', filter.toWaktu);
 }
 
 const LOG_COLUMNS = [
@@ -268,29 +274,102 @@ export async function logPage(
   return { rows: rows.map(logRowFrom), total: Number(count.total) };
 }
 
-/** Every event matching the filter, newest first, read in batches as the caller asks for them. */
-export async function* logRows(ctx: StoreContext, filter: LogFilter, batch = 1000): AsyncGenerator<LogRow> {
-  let after: { waktu: string; id: number } | undefined;
+/** Where a read of the events in (waktu, id) order stopped: the last event read. */
+interface Position {
+  readonly waktu: string;
+  readonly id: number;
+}
+
+/**
+ * How many events of the range one slice of the export reads: on SQLite, where a read holds the
+ * process's only thread, this many take under a millisecond.
+ */
+export const EXPORT_SLICE: Readonly<Record<StoreContext['kind'], number>> = { sqlite: 100, postgres: 1000 };
+
+/**
+ * The longest the export keeps the thread (its reads, and the caller's work on the rows it hands
+ * over) before it lets other requests in, so that uploads and logins go at their usual pace.
+ */
+const EXPORT_TURN_MS = 1;
+
+type ExportRange = Pick<LogFilter, 'fromWaktu' | 'toWaktu'>;
+
+const indexEntries = (ctx: StoreContext, size: number) =>
+  ctx.db
+    .selectFrom('attendance')
+    .select(['waktu', 'id'])
+    .orderBy('waktu', 'desc')
+    .orderBy('id', 'desc')
+    .limit(size);
+
+/**
+ * The reads of one slice of the export, each a range of the (waktu, id) index: the top of the
+ * range; below a position, the same `waktu` with a smaller id, then the earlier `waktu`s; and the
+ * slice's rows with their employees, by their primary keys (the branch, kind and name filters are
+ * checked on those rows only). Below a position is two ranges rather than one row-value bound
+ * `(waktu, id) < (?, ?)`: SQLite seeks that bound by its first column only, and would read again
+ * every event sharing the position's `waktu`, as thousands of arrivals on the minute do.
+ */
+export const exportQueries = {
+  top: (ctx: StoreContext, range: ExportRange, size: number) =>
+    indexEntries(ctx, size).where('waktu', '>=', range.fromWaktu).where('waktu', '<=', range.toWaktu),
+  sameWaktu: (ctx: StoreContext, after: Position, size: number) =>
+    indexEntries(ctx, size).where('waktu', '=', after.waktu).where('id', '<', after.id),
+  earlier: (ctx: StoreContext, range: ExportRange, after: Position, size: number) =>
+    indexEntries(ctx, size).where('waktu', '>=', range.fromWaktu).where('waktu', '<', after.waktu),
+  /** In no order: the slice's own order is known from its index entries. */
+  rows: (ctx: StoreContext, filter: LogFilter, ids: readonly number[]) =>
+    logJoin(ctx, filter)
+      .select(LOG_COLUMNS)
+      .where('attendance.id', 'in', [...ids]),
+};
+
+/** The next `size` events of the range below `after` (from its top when undefined), newest first. */
+async function exportSlice(
+  ctx: StoreContext,
+  range: ExportRange,
+  after: Position | undefined,
+  size: number,
+): Promise<Position[]> {
+  if (!after) return exportQueries.top(ctx, range, size).execute();
+  const same = await exportQueries.sameWaktu(ctx, after, size).execute();
+  if (same.length === size) return same;
+  const earlier = await exportQueries.earlier(ctx, range, after, size - same.length).execute();
+  return [...same, ...earlier];
+}
+
+/**
+ * Every event matching the filter, newest first, read a slice of the range at a time as the
+ * caller asks for them: each slice is a bounded read of the index and of the slice's own rows
+ * (however few of them match), so the whole export reads each event once; and whenever it has kept
+ * the thread for its turn, other requests are served before it goes on.
+ */
+export async function* logRows(
+  ctx: StoreContext,
+  filter: LogFilter,
+  slice = EXPORT_SLICE[ctx.kind],
+): AsyncGenerator<LogRow> {
+  let after: Position | undefined;
+  let turnStarted = performance.now();
+  // Lets what came in meanwhile (an upload, a login) be served once the export's turn is over.
+  const pause = async () => {
+    if (performance.now() - turnStarted < EXPORT_TURN_MS) return;
+    await setImmediate();
+    turnStarted = performance.now();
+  };
   for (;;) {
-    let query = logQuery(ctx, filter).select(LOG_COLUMNS);
-    if (after) {
-      const { waktu, id } = after;
-      query = query.where((eb) =>
-        eb.or([
-          eb('attendance.waktu', '<', waktu),
-          eb.and([eb('attendance.waktu', '=', waktu), eb('attendance.id', '<', id)]),
-        ]),
-      );
+    const entries = await exportSlice(ctx, filter, after, slice);
+    if (entries.length === 0) return;
+    const order = new Map(entries.map((entry, n) => [entry.id, n]));
+    const rows = await exportQueries.rows(ctx, filter, [...order.keys()]).execute();
+    rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!);
+    await pause();
+    for (const row of rows) {
+      yield logRowFrom(row);
+      await pause();
     }
-    const rows = await query
-      .orderBy('attendance.waktu', 'desc')
-      .orderBy('attendance.id', 'desc')
-      .limit(batch)
-      .execute();
-    for (const row of rows) yield logRowFrom(row);
-    if (rows.length < batch) return;
-    const last = rows[rows.length - 1];
-    after = { waktu: last.waktu, id: last.id };
+    if (entries.length < slice) return;
+    after = entries[entries.length - 1];
   }
 }
 

@@ -230,9 +230,11 @@ export class ServerStore {
 
   /**
    * Hears of every event accepted from now on, by any server process on this database.
-   * Resolves to the function that ends the subscription.
+   * Resolves to the function that ends the subscription; rejects when the feed cannot listen
+   * now. `missed` is told when the feed hears again after a lost connection (events in between
+   * were not heard).
    */
-  subscribe(listener: AttendanceListener): Promise<() => void> {
-    return this.backend.feed.subscribe(listener);
+  subscribe(listener: AttendanceListener, missed?: () => void): Promise<() => void> {
+    return this.backend.feed.subscribe(listener, missed);
   }
 }

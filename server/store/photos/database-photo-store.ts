@@ -33,8 +33,13 @@ export class DatabasePhotoStore implements PhotoStore {
     await this.db.deleteFrom('photos').where('name', '=', name).execute();
   }
 
-  async names(): Promise<string[]> {
-    const rows = await this.db.selectFrom('photos').select('name').orderBy('name').execute();
+  async names(olderThanMs?: number): Promise<string[]> {
+    let query = this.db.selectFrom('photos').select('name');
+    if (olderThanMs !== undefined) {
+      // The stamps are ISO texts of one clock, so they compare as text.
+      query = query.where('created_at', '<=', new Date(this.now().getTime() - olderThanMs).toISOString());
+    }
+    const rows = await query.orderBy('name').execute();
     return rows.map((row) => row.name);
   }
 
@@ -47,7 +52,8 @@ export class DatabasePhotoStore implements PhotoStore {
     return { count: Number(row.count), bytes: Number(row.bytes ?? 0) };
   }
 
-  async removeLeftovers(): Promise<number> {
+  async removeLeftovers(_olderThanMs?: number): Promise<number> {
+    // A row is written whole in one statement: nothing is left half-written.
     return 0;
   }
 }

@@ -59,8 +59,27 @@ export class FilePhotoStore implements PhotoStore {
     await rm(join(this.folder, name), { force: true });
   }
 
-  async names(): Promise<string[]> {
-    return (await readdir(this.folder)).filter((name) => !isTemporary(name) && !name.startsWith('.'));
+  async names(olderThanMs?: number): Promise<string[]> {
+    const names = (await readdir(this.folder)).filter((name) => !isTemporary(name) && !name.startsWith('.'));
+    return olderThanMs === undefined ? names : this.olderThan(names, olderThanMs);
+  }
+
+  /**
+   * The files last modified at least `ageMs` ago. File times are the system's, so they are
+   * compared with the system's clock, whatever clock the server's rows follow.
+   */
+  private async olderThan(names: readonly string[], ageMs: number): Promise<string[]> {
+    const before = Date.now() - ageMs;
+    const old: string[] = [];
+    for (const name of names) {
+      // A file removed meanwhile is simply not listed.
+      const modified = await stat(join(this.folder, name)).then(
+        (info) => info.mtimeMs,
+        () => undefined,
+      );
+      if (modified !== undefined && modified <= before) old.push(name);
+    }
+    return old;
   }
 
   async usage(): Promise<{ count: number; bytes: number }> {
@@ -79,8 +98,9 @@ export class FilePhotoStore implements PhotoStore {
     return { count, bytes };
   }
 
-  async removeLeftovers(): Promise<number> {
-    const leftovers = (await readdir(this.folder)).filter(isTemporary);
+  async removeLeftovers(olderThanMs?: number): Promise<number> {
+    let leftovers = (await readdir(this.folder)).filter(isTemporary);
+    if (olderThanMs !== undefined) leftovers = await this.olderThan(leftovers, olderThanMs);
     await Promise.all(leftovers.map((name) => rm(join(this.folder, name), { force: true })));
     return leftovers.length;
   }

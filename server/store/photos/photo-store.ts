@@ -9,12 +9,18 @@ export interface PhotoStore {
   get(name: string): Promise<Buffer | undefined>;
   /** Removes the photo; a name that is not stored is no error. */
   delete(name: string): Promise<void>;
-  /** Every stored name, finished photos only. */
-  names(): Promise<string[]>;
+  /**
+   * Every stored name, finished photos only; with an age, only the photos stored at least that
+   * long ago (by the row's stamp in a database, by the file's modification time on disk).
+   */
+  names(olderThanMs?: number): Promise<string[]>;
   /** How many photos are stored and their bytes together. */
   usage(): Promise<{ count: number; bytes: number }>;
-  /** Removes what an interrupted `put` left behind; resolves to how many were removed. */
-  removeLeftovers(): Promise<number>;
+  /**
+   * Removes what an interrupted `put` left behind, begun at least `olderThanMs` ago (a younger one
+   * may be another process's `put` still under way); resolves to how many were removed.
+   */
+  removeLeftovers(olderThanMs?: number): Promise<number>;
 }
 
 /** Names the server gives photos are plain file names: no folders, no leading dot. */
