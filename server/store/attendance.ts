@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { setImmediate } from 'node:timers/promises';
 import type { AttendanceFeed, AttendanceFeedEvent } from './attendance-feed';
 import { inTransaction, nowText, type StoreContext } from './context';
@@ -57,7 +57,10 @@ export interface DayEvent {
   readonly waktu: string;
 }
 
-type AttendanceRecord = Omit<Selectable<AttendanceTable>, 'received_at' | 'fingerprint' | 'photo_removed_at'>;
+type AttendanceRecord = Omit<
+  Selectable<AttendanceTable>,
+  'received_at' | 'fingerprint' | 'photo_removed_at' | 'branch_id' | 'branch_name'
+>;
 
 const ROW_COLUMNS = [
   'id',
@@ -102,6 +105,13 @@ export async function addAttendance(
         photo_name: entry.photoName ?? null,
         received_at: nowText(trx),
         fingerprint: entry.fingerprint ?? null,
+        // The branch the employee is in now, kept with the event should they move later.
+        branch_id: sql<
+          string | null
+        >`(select branch_id from employees where employees.id = ${entry.employeeId})`,
+        branch_name: sql<
+          string | null
+        >`(select branch_name from employees where employees.id = ${entry.employeeId})`,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -173,6 +183,8 @@ export async function events(
   fromWaktu: string,
   toWaktu: string,
   employeeIds?: readonly number[],
+  /** Only the events recorded in this branch. */
+  branchId?: string,
 ): Promise<DayEvent[]> {
   if (employeeIds?.length === 0) return [];
   let query = ctx.db
@@ -181,6 +193,7 @@ export async function events(
     .where('waktu', '>=', fromWaktu)
     .where('waktu', '<=', toWaktu);
   if (employeeIds) query = query.where('employee_id', 'in', [...employeeIds]);
+  if (branchId !== undefined) query = query.where('branch_id', '=', branchId);
   return query.orderBy('waktu').orderBy('id').execute();
 }
 
@@ -189,7 +202,7 @@ function logJoin(ctx: StoreContext, filter: LogFilter) {
   let query = ctx.db
     .selectFrom('attendance')
     .innerJoin('employees', 'employees.id', 'attendance.employee_id');
-  if (filter.branchId !== undefined) query = query.where('employees.branch_id', '=', filter.branchId);
+  if (filter.branchId !== undefined) query = query.where('attendance.branch_id', '=', filter.branchId);
   if (filter.tipeAbsen !== undefined) query = query.where('attendance.tipe_absen', '=', filter.tipeAbsen);
   const { q } = filter;
   if (q) query = query.where((eb) => anyContains(eb, ['employees.name', 'employees.username'], q));
@@ -207,8 +220,8 @@ const LOG_COLUMNS = [
   'attendance.employee_id',
   'employees.username',
   'employees.name',
-  'employees.branch_id',
-  'employees.branch_name',
+  'attendance.branch_id',
+  'attendance.branch_name',
   'attendance.tipe_absen',
   'attendance.waktu',
   'attendance.received_at',
@@ -373,15 +386,14 @@ export async function* logRows(
   }
 }
 
-/** The event with its employee's branch, for a photo request. */
+/** The event with the branch it belongs to, for a photo request. */
 export async function eventPhoto(
   ctx: StoreContext,
   id: number,
 ): Promise<{ photoName?: string; branchId?: string } | undefined> {
   const row = await ctx.db
     .selectFrom('attendance')
-    .innerJoin('employees', 'employees.id', 'attendance.employee_id')
-    .select(['attendance.photo_name', 'employees.branch_id'])
+    .select(['attendance.photo_name', 'attendance.branch_id'])
     .where('attendance.id', '=', id)
     .executeTakeFirst();
   return row && { photoName: row.photo_name ?? undefined, branchId: row.branch_id ?? undefined };

@@ -186,8 +186,13 @@ export class ConsoleStore {
   // ---- events
 
   /** The events of the given employees (all when none are named) within the bounds, oldest first. */
-  events(fromWaktu: string, toWaktu: string, employeeIds?: readonly number[]): Promise<DayEvent[]> {
-    return attendance.events(this.ctx, fromWaktu, toWaktu, employeeIds);
+  events(
+    fromWaktu: string,
+    toWaktu: string,
+    employeeIds?: readonly number[],
+    branchId?: string,
+  ): Promise<DayEvent[]> {
+    return attendance.events(this.ctx, fromWaktu, toWaktu, employeeIds, branchId);
   }
 
   /** Events matching the filter, newest first, one page of them. */

@@ -69,6 +69,9 @@ export interface AttendanceTable {
   fingerprint: Generated<string | null>;
   /** When the retention rule removed the event's photo (its name is then null). */
   photo_removed_at: Generated<string | null>;
+  /** The branch of the employee when the event was recorded. */
+  branch_id: string | null;
+  branch_name: string | null;
 }
 
 /** Photo bytes, on PostgreSQL only (SQLite keeps photos as files beside the database). */

@@ -50,12 +50,20 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
     return filter;
   };
 
-  const linesOf = async (employees: readonly VersionedEmployee[], from: string, to: string) => {
+  // Only the events recorded in the branch the request sees: an employee who moved keeps the
+  // days of their former branch there.
+  const linesOf = async (
+    employees: readonly VersionedEmployee[],
+    from: string,
+    to: string,
+    branchId: string | undefined,
+  ) => {
     const { fromWaktu, toWaktu } = eventWindow(from, to);
     const events = await data.events(
       fromWaktu,
       toWaktu,
       employees.map((employee) => employee.id),
+      branchId,
     );
     const byEmployee = new Map<number, typeof events>();
     for (const event of events) {
@@ -82,7 +90,7 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
       const page = pageOf(queryOf(request), 25, 100);
       // Paged by employee: a page holds every day of its employees.
       const { rows: employees, total } = await data.employeesPage({ branchId, q }, page.perPage, page.offset);
-      const lines = await linesOf(employees, from, to);
+      const lines = await linesOf(employees, from, to, branchId);
       return { data: lines.map(timesheetItem), meta: metaOf(page, total) };
     },
   );
@@ -103,7 +111,7 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
       const employees = await data.employees({ branchId, q });
       const rows = async function* () {
         for (let start = 0; start < employees.length; start += TIMESHEET_BATCH) {
-          const lines = await linesOf(employees.slice(start, start + TIMESHEET_BATCH), from, to);
+          const lines = await linesOf(employees.slice(start, start + TIMESHEET_BATCH), from, to, branchId);
           for (const line of lines) yield timesheetCsvCells(line);
         }
       };

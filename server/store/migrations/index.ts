@@ -4,6 +4,7 @@ import * as initial from './001-initial';
 import * as sessionsAndLimits from './002-sessions-and-limits';
 import * as console from './003-console';
 import * as startDate from './004-start-date';
+import * as eventBranch from './005-event-branch';
 
 /** One step of the schema; each is applied once, in the order of the names, in a transaction. */
 export interface StoreMigration {
@@ -19,4 +20,5 @@ export const MIGRATIONS: Readonly<Record<string, StoreMigration>> = {
   '002-sessions-and-limits': sessionsAndLimits,
   '003-console': console,
   '004-start-date': startDate,
+  '005-event-branch': eventBranch,
 };
