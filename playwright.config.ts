@@ -113,6 +113,8 @@ export default defineConfig({
         // Several tests set the phone's clock to days long past.
         TILMORA_MAX_EVENT_AGE: '36500d',
         TILMORA_LOG_LEVEL: 'warn',
+        // The tests log in far more often than anyone would: passwords at the lowest cost.
+        TILMORA_PASSWORD_COST: '14',
       },
       reuseExistingServer: false,
       timeout: 180_000,

@@ -34,7 +34,7 @@ import { ensureDemoEmployee } from './services/employees';
 import { HashPool } from './services/hash-pool';
 import { localDateText } from './services/local-time';
 import { LoginGuard } from './services/login-guard';
-import { generateToken } from './services/passwords';
+import { generateToken, setPasswordCost } from './services/passwords';
 import { Sessions } from './services/sessions';
 import { ServerStore } from './store/server-store';
 import { readOrMake } from './tools/made-once';
@@ -143,6 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appToken =
     options.appToken ?? readOrMake(join(options.dataDir, APP_TOKEN_FILE), () => generateToken()).trim();
   const hashPool = new HashPool(limits.hashConcurrency, limits.hashQueueLimit);
+  setPasswordCost(limits.passwordCostLog2);
   const store = await openStore(options, now);
 
   const app = Fastify({

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PASSWORD_COST_LOG2 } from '../services/passwords';
 import type { ServerLimits } from './limits';
 
 /** Every default of the server's settings, in one place. */
@@ -27,6 +28,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   loginWindowMs: 15 * 60_000,
   hashConcurrency: 2,
   hashQueueLimit: 64,
+  passwordCostLog2: DEFAULT_PASSWORD_COST_LOG2,
   uploadsPerMinute: 30,
   requestsPerMinute: 600,
   consoleRequestsPerMinute: 600,

@@ -10,6 +10,8 @@ export interface ServerLimits {
   /** Password checks running at once; the rest wait in a queue of at most `hashQueueLimit`. */
   readonly hashConcurrency: number;
   readonly hashQueueLimit: number;
+  /** The cost of new password hashes, as a power of two (scrypt's N). */
+  readonly passwordCostLog2: number;
   /** Uploads one employee may send per minute. */
   readonly uploadsPerMinute: number;
   /** Requests one client address may send per minute, all routes together (the app's, the console's). */

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { CorsOriginSetting } from '../plugins/security';
+import { MIN_PASSWORD_COST_LOG2 } from '../services/passwords';
 import { isPostgresUrl } from '../store/backend';
 import {
   DEFAULT_APP_DIR,
@@ -88,6 +89,19 @@ function durationSetting(env: NodeJS.ProcessEnv, name: string, zeroAllowed = fal
   return value;
 }
 
+/** TILMORA_PASSWORD_COST, the cost of new password hashes as a power of two (the commands read it too). */
+export function readPasswordCost(env: NodeJS.ProcessEnv, fallback = DEFAULT_LIMITS.passwordCostLog2): number {
+  const text = present(env.TILMORA_PASSWORD_COST);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,2}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= MIN_PASSWORD_COST_LOG2 && value <= 20)) {
+    throw new Error(
+      `TILMORA_PASSWORD_COST must be a whole number from ${MIN_PASSWORD_COST_LOG2} to 20, got "${text}"`,
+    );
+  }
+  return value;
+}
+
 const duration = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number =>
   durationSetting(env, name) ?? fallbackMs;
 
@@ -114,6 +128,7 @@ function readLimits(env: NodeJS.ProcessEnv): ServerLimits {
     loginWindowMs: duration(env, 'TILMORA_LOGIN_WINDOW', d.loginWindowMs),
     hashConcurrency: count(env, 'TILMORA_HASH_CONCURRENCY', d.hashConcurrency),
     hashQueueLimit: count(env, 'TILMORA_HASH_QUEUE_LIMIT', d.hashQueueLimit),
+    passwordCostLog2: readPasswordCost(env, d.passwordCostLog2),
     uploadsPerMinute: count(env, 'TILMORA_UPLOAD_RATE', d.uploadsPerMinute),
     requestsPerMinute: count(env, 'TILMORA_ADDRESS_RATE', d.requestsPerMinute),
     consoleRequestsPerMinute: count(env, 'TILMORA_CONSOLE_RATE', d.consoleRequestsPerMinute),

@@ -1,7 +1,7 @@
 import { Refusal, retrySeconds } from '../plugins/errors';
 import type { HashPool } from './hash-pool';
 import { LoginLockedError, type LoginGuard } from './login-guard';
-import { burnPasswordCheck, verifyPassword } from './passwords';
+import { burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords';
 
 /** What a login checks of an account, the app's employees and the console's accounts alike. */
 export interface LoginAccount {
@@ -14,6 +14,8 @@ export interface LoginAttempt<A extends LoginAccount> {
   readonly password: string;
   readonly address: string;
   readonly find: () => Promise<A | undefined>;
+  /** Stores a new hash of the password, made at the current cost. */
+  readonly rehash: (account: A, passwordHash: string) => Promise<void>;
 }
 
 /**
@@ -52,5 +54,9 @@ export async function checkLogin<A extends LoginAccount>(
     throw new Refusal(401, 'Username atau password salah.');
   }
   await guard.recordSuccess(attempt.guardedName, attempt.address);
+  // A hash made at a lower cost is replaced now, while the password is at hand.
+  if (needsRehash(account.passwordHash)) {
+    await attempt.rehash(account, await hashPool.run(() => hashPassword(attempt.password)));
+  }
   return account;
 }

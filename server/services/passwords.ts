@@ -8,9 +8,34 @@ import {
 
 /**
  * Password hashes are stored as "scrypt$N$r$p$<salt base64>$<hash base64>", so the cost can be
- * raised later without invalidating the hashes already stored.
+ * raised later without invalidating the hashes already stored: a login with a hash of a lower
+ * cost stores a new one (`needsRehash`).
  */
-const COST = { N: 1 << 14, r: 8, p: 1 } as const;
+export const DEFAULT_PASSWORD_COST_LOG2 = 17;
+/** The lowest cost a setting may choose (what earlier versions used). */
+export const MIN_PASSWORD_COST_LOG2 = 14;
+const COST = { N: 1 << DEFAULT_PASSWORD_COST_LOG2, r: 8, p: 1 };
+
+/**
+ * Sets the cost of new hashes, as 2 to this power (the server's setting; the tests run at the
+ * lowest cost, where a check takes a few milliseconds rather than half a second).
+ */
+export function setPasswordCost(log2: number): void {
+  if (!Number.isInteger(log2) || log2 < MIN_PASSWORD_COST_LOG2 || log2 > 20) {
+    throw new Error(`password cost must be a whole number from ${MIN_PASSWORD_COST_LOG2} to 20`);
+  }
+  if (COST.N !== 1 << log2) dummyHash = undefined;
+  COST.N = 1 << log2;
+}
+
+/** scrypt needs 128 * N * r bytes; Node's default ceiling (32 MB) is below the current cost's. */
+const memoryFor = (N: number, r: number) => 256 * N * r + 1024 * 1024;
+
+/** True when the stored hash was made at a lower cost than new hashes are. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, N] = stored.split('$');
+  return scheme === 'scrypt' && Number(N) < COST.N;
+}
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
@@ -25,8 +50,9 @@ function scrypt(password: string, salt: Buffer, keyLength: number, options: Scry
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scrypt(password, salt, KEY_LENGTH, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const cost = { ...COST };
+  const key = await scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: memoryFor(cost.N, cost.r) });
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 /** True when the password matches the stored hash. A malformed stored hash never matches. */
@@ -38,7 +64,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(parts[5], 'base64');
   if (![N, r, p].every((value) => Number.isSafeInteger(value) && value > 0) || expected.length === 0)
     return false;
-  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+  const key = await scrypt(password, salt, expected.length, { N, r, p, maxmem: memoryFor(N, r) });
   return timingSafeEqual(key, expected);
 }
 

@@ -64,6 +64,11 @@ export class ConsoleStore {
    * Replaces the account's password and ends its sessions, but the one under `keep` (the
    * session that made the change, when an account resets its own).
    */
+  /** Stores a new hash of the same password (a rehash at a higher cost); the sessions stay. */
+  setAccountPasswordHash(id: number, passwordHash: string): Promise<void> {
+    return accounts.setAccountPasswordHash(this.ctx, id, passwordHash);
+  }
+
   resetAccountPassword(id: number, passwordHash: string, keep?: Buffer): Promise<ConsoleAccount | undefined> {
     return inTransaction(this.ctx, async (trx) => {
       await accounts.setAccountPasswordHash(trx, id, passwordHash);

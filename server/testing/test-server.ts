@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { buildServer, type ServerOptions } from '../app';
+import { MIN_PASSWORD_COST_LOG2 } from '../services/passwords';
 import { freePort } from './free-port';
 import type { BackendKind, StoreLocation } from '../store/backend';
 
@@ -49,7 +50,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     databaseUrl = await (await import('./test-backends')).createTestDatabase();
   }
   // Tests fix their events on days long past; a test of the age limit sets its own.
-  const limits = { maxEventAgeMs: TEST_MAX_EVENT_AGE_MS, ...options.limits };
+  // Passwords at the lowest cost, so that the many logins of the tests stay quick.
+  const limits = {
+    maxEventAgeMs: TEST_MAX_EVENT_AGE_MS,
+    passwordCostLog2: MIN_PASSWORD_COST_LOG2,
+    ...options.limits,
+  };
   // Every answer a test sees is checked against its route's schema.
   const app = await buildServer({ checkAnswers: true, ...serverOptions, limits, dataDir, databaseUrl });
   await app.listen({ host: '127.0.0.1', port: 0 });

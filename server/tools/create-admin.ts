@@ -13,8 +13,8 @@ import { runWhenStarted, type CommandIo } from './command-line';
 import { readPassword } from './create-employee';
 import { consoleAccountProblem, isConsoleRole } from '../services/console-accounts';
 import { passwordProblem } from '../services/employees';
-import { hashPassword } from '../services/passwords';
-import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../config/settings';
+import { hashPassword, setPasswordCost } from '../services/passwords';
+import { DEFAULT_DATA_DIR, readDatabaseUrl, readPasswordCost } from '../config/settings';
 import { DATABASE_FILE } from '../store/backend';
 import { ServerStore, UsernameTakenError } from '../store/server-store';
 
@@ -64,6 +64,7 @@ export async function createAdminCommand(args: readonly string[], io: CommandIo)
     const dataText = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
     const dataDir = dataText === '' ? DEFAULT_DATA_DIR : resolve(dataText);
     const databaseUrl = readDatabaseUrl(io.env);
+    setPasswordCost(readPasswordCost(io.env));
     // A mistyped folder would otherwise become a new, empty store that no server uses.
     if (databaseUrl === undefined && !values.create && !existsSync(join(dataDir, DATABASE_FILE))) {
       throw new AdminUsageError(

@@ -13,8 +13,8 @@ import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 import { runWhenStarted, type CommandIo } from './command-line';
 import { employeeProblem, registerEmployee } from '../services/employees';
-import { generatePassword } from '../services/passwords';
-import { DEFAULT_DATA_DIR, readDatabaseUrl } from '../config/settings';
+import { generatePassword, setPasswordCost } from '../services/passwords';
+import { DEFAULT_DATA_DIR, readDatabaseUrl, readPasswordCost } from '../config/settings';
 import { ServerStore, UsernameTakenError, type EmployeeData, type RosterTimes } from '../store/server-store';
 
 export const USAGE = `Pemakaian: tsx server/tools/create-employee.ts --username USER --name "NAMA" [pilihan]
@@ -143,6 +143,7 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
     const problem = employeeProblem(data);
     if (problem) throw new UsageError(problem.message);
     const dataDir = values.data ?? io.env.TILMORA_SERVER_DATA?.trim() ?? '';
+    setPasswordCost(readPasswordCost(io.env));
     store = await ServerStore.open({
       dataDir: dataDir === '' ? DEFAULT_DATA_DIR : resolve(dataDir),
       databaseUrl: readDatabaseUrl(io.env),

@@ -54,6 +54,7 @@ export function loginRoutes(
         password,
         address: request.ip,
         find: () => store.employeeByUsername(username),
+        rehash: (employee, hash) => store.setPasswordHash(employee.id, hash),
       });
       if (!employee.active) throw new Refusal(403, 'Akun Anda tidak aktif.');
       const token = generateToken();

@@ -65,6 +65,7 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext, str
           password,
           address: request.ip,
           find: () => data.accountByUsername(name),
+          rehash: (account, hash) => data.setAccountPasswordHash(account.id, hash),
         });
       } catch (error) {
         if (error instanceof Refusal && error.statusCode === 401) await record('account.login_failed', name);
