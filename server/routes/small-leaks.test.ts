@@ -7,7 +7,7 @@ import { loggerOptions } from '../app';
 import { DATABASE_FILE } from '../store/backend';
 import { ConsoleClient, createConsoleAccount } from '../testing/console-test-client';
 import { describeEachBackend } from '../testing/test-backends';
-import { loginToken, sampleJpeg, startTestServer } from '../testing/test-server';
+import { loginToken, sampleJpeg, startTestServer, uploadEvent } from '../testing/test-server';
 
 const DEMO_PASSWORD = 'kunci-demo-42';
 const ADMIN_PASSWORD = 'rahasia-konsol-9';
@@ -81,21 +81,11 @@ describe('what the server leaves about', () => {
     });
     try {
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
-      const form = new FormData();
-      for (const [key, value] of [
-        ['tipe_absen', '1'],
-        ['lat', '-6.2'],
-        ['log', '106.8'],
-        ['tanggal', '2024-03-08 08:00'],
-      ])
-        form.append(key, value);
-      form.append('foto', new Blob([new Uint8Array(sampleJpeg(5))]), 'selfie.jpg');
-      const uploaded = await fetch(`${server.baseUrl}/attendance`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}` },
-        body: form,
+      const uploaded = await uploadEvent(server.baseUrl, token, {
+        tanggal: '2024-03-08 08:00',
+        photo: sampleJpeg(5),
       });
-      const url = ((await uploaded.json()) as { data: { foto_url: string } }).data.foto_url;
+      const url = uploaded.body.data.foto_url!;
       const photo = await fetch(url);
       expect(photo.status).toBe(200);
       expect(photo.headers.get('cache-control')).toBe('private, max-age=86400');

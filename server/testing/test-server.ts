@@ -99,6 +99,29 @@ export async function loginToken(baseUrl: string, username: string, password: st
   return body.access_token;
 }
 
+/** Uploads an event of the signed-in employee as the app does (a Datang at -6.2, 106.8 by default). */
+export async function uploadEvent(
+  baseUrl: string,
+  token: string,
+  event: { readonly tanggal: string; readonly tipe?: number; readonly photo?: Buffer },
+): Promise<{ status: number; body: { data: { id: number; foto_url: string | null } } }> {
+  const form = new FormData();
+  form.append('tipe_absen', String(event.tipe ?? 1));
+  form.append('lat', '-6.2');
+  form.append('log', '106.8');
+  form.append('tanggal', event.tanggal);
+  if (event.photo) form.append('foto', new Blob([new Uint8Array(event.photo)]), 'selfie.jpg');
+  const response = await fetch(`${baseUrl}/attendance`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  return {
+    status: response.status,
+    body: (await response.json()) as { data: { id: number; foto_url: string | null } },
+  };
+}
+
 export interface RawAnswer {
   readonly status: number;
   readonly headers: IncomingHttpHeaders;

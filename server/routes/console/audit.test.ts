@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { ConsoleClient, createConsoleAccount } from '../../testing/console-test-client';
 import { describeEachBackend } from '../../testing/test-backends';
-import { loginToken, sampleJpeg, startTestServer } from '../../testing/test-server';
+import { loginToken, sampleJpeg, startTestServer, uploadEvent } from '../../testing/test-server';
 
 const PASSWORD = 'rahasia-konsol-9';
 const DEMO_PASSWORD = 'kunci-demo-42';
@@ -19,21 +19,9 @@ describeEachBackend('the record of console actions', (backend) => {
       await createConsoleAccount(server, 'hr', PASSWORD);
       await createConsoleAccount(server, 'spv', PASSWORD, ['--role', 'supervisor', '--branch', 'LAIN']);
       const token = await loginToken(server.baseUrl, 'demo', DEMO_PASSWORD);
-      const form = new FormData();
-      for (const [key, value] of [
-        ['tipe_absen', '1'],
-        ['lat', '-6.2'],
-        ['log', '106.8'],
-        ['tanggal', '2024-03-08 08:00'],
-      ])
-        form.append(key, value);
-      form.append('foto', new Blob([new Uint8Array(sampleJpeg(3))]), 'selfie.jpg');
-      const uploaded = await fetch(`${server.baseUrl}/attendance`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}` },
-        body: form,
-      });
-      const eventId = ((await uploaded.json()) as { data: { id: number } }).data.id;
+      const eventId = (
+        await uploadEvent(server.baseUrl, token, { tanggal: '2024-03-08 08:00', photo: sampleJpeg(3) })
+      ).body.data.id;
 
       const [admin, supervisor] = [new ConsoleClient(server), new ConsoleClient(server)];
       expect((await admin.login('hr', 'bukan-ini-1')).status).toBe(401);

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { ConsoleClient, createConsoleAccount } from '../../testing/console-test-client';
 import { describeEachBackend } from '../../testing/test-backends';
-import { loginToken, sampleJpeg, startTestServer } from '../../testing/test-server';
+import { loginToken, sampleJpeg, startTestServer, uploadEvent } from '../../testing/test-server';
 
 const PASSWORD = 'rahasia-konsol-9';
 
@@ -35,27 +35,13 @@ describeEachBackend('an employee who moves to another branch', (backend) => {
         { username: 'pindah', name: 'Pindah Cabang', branch_id: 'A', branch_name: 'Cabang A', roster },
       );
       const token = await loginToken(server.baseUrl, 'pindah', created.body.password);
-      const upload = async (tanggal: string) => {
-        const form = new FormData();
-        for (const [key, value] of [
-          ['tipe_absen', '1'],
-          ['lat', '-6.2'],
-          ['log', '106.8'],
-          ['tanggal', tanggal],
-        ])
-          form.append(key, value);
-        form.append(
-          'foto',
-          new Blob([new Uint8Array(sampleJpeg(tanggal.length + Number(tanggal.slice(8, 10))))]),
-          'selfie.jpg',
-        );
-        const response = await fetch(`${server.baseUrl}/attendance`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}` },
-          body: form,
-        });
-        return ((await response.json()) as { data: { id: number } }).data.id;
-      };
+      const upload = async (tanggal: string) =>
+        (
+          await uploadEvent(server.baseUrl, token, {
+            tanggal,
+            photo: sampleJpeg(Number(tanggal.slice(8, 10))),
+          })
+        ).body.data.id;
       const before = await upload('2024-03-04 08:00');
       const moved = await admin.json('PUT', `/employees/${created.body.employee.id}`, {
         name: 'Pindah Cabang',
