@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock';
 import { ConsoleStore } from './console-store';
 import { inTransaction, type StoreContext } from './context';
 import * as employees from './employees';
+import { GroupCommit } from './group-commit';
 import type { Employee, EmployeeData } from './employees';
 import * as loginFailures from './login-failures';
 import type { LoginFailures } from './login-failures';
@@ -30,6 +31,11 @@ export type { SessionClock } from './sessions';
 export interface StoreOptions {
   /** The time rows are stamped with (received, created, last seen, removed); the system clock by default. */
   readonly now?: Clock;
+  /**
+   * Stores the events of concurrent uploads in shared transactions, one flush for all of them
+   * (on by default; off only to measure what it brings).
+   */
+  readonly groupCommit?: boolean;
 }
 
 /**
@@ -41,12 +47,15 @@ export interface StoreOptions {
  */
 export class ServerStore {
   private readonly ctx: StoreContext;
+  private readonly commits: GroupCommit;
 
   private constructor(
     private readonly backend: Backend,
     now: Clock,
+    groupCommit: boolean,
   ) {
     this.ctx = { db: backend.db, kind: backend.kind, now };
+    this.commits = new GroupCommit(this.ctx, groupCommit);
   }
 
   /** Opens the store (creating and migrating it when needed). */
@@ -59,7 +68,7 @@ export class ServerStore {
       await backend.close();
       throw error;
     }
-    return new ServerStore(backend, now);
+    return new ServerStore(backend, now, options.groupCommit ?? true);
   }
 
   get kind(): BackendKind {
@@ -196,9 +205,12 @@ export class ServerStore {
 
   // ---- attendance
 
-  /** Stores the event and announces it on the feed once committed. */
+  /**
+   * Stores the event and announces it on the feed once committed; the events of concurrent calls
+   * share one transaction (see `GroupCommit`), each call answered once its own row has committed.
+   */
   addAttendance(entry: NewAttendance): Promise<AttendanceRow> {
-    return attendance.addAttendance(this.ctx, this.backend.feed, entry);
+    return attendance.addAttendance(this.ctx, this.backend.feed, entry, (work) => this.commits.run(work));
   }
 
   /** The event stored with this fingerprint, with the ISO time it was received. */
