@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, describeEachBackend } from '../testing/test-backends';
 import type { AttendanceFeedEvent } from './attendance-feed';
 import { isUniqueViolation } from './backend';
+import { FilePhotoStore } from './photos/file-photo-store';
 import { ServerStore, type AttendanceRow, type EmployeeData } from './server-store';
 
 const EMPLOYEE: EmployeeData = {
@@ -88,5 +89,19 @@ describeEachBackend('concurrent events stored together', (backend) => {
       await other.close();
       await store.close();
     }
+  });
+});
+
+describe('photos put at the same time (SQLite folder)', () => {
+  it('are each stored whole, the folder flushed once for those that wait together', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tilmora-photos-'));
+    folders.push(folder);
+    const photos = await FilePhotoStore.open(folder);
+    const names = Array.from({ length: 30 }, (_, n) => `p${n}.jpg`);
+    await Promise.all(names.map((name, n) => photos.put(name, Buffer.alloc(1000 + n, n))));
+    await photos.put('late.jpg', Buffer.from([1]));
+    expect((await photos.names()).sort()).toEqual([...names, 'late.jpg'].sort());
+    expect((await photos.get('p29.jpg'))?.length).toBe(1029);
+    expect(await photos.removeLeftovers()).toBe(0);
   });
 });

@@ -32,8 +32,9 @@ export interface StoreOptions {
   /** The time rows are stamped with (received, created, last seen, removed); the system clock by default. */
   readonly now?: Clock;
   /**
-   * Stores the events of concurrent uploads in shared transactions, one flush for all of them
-   * (on by default; off only to measure what it brings).
+   * Stores the events of concurrent uploads in shared transactions, one flush for all of them, and
+   * lets one flush of the photo folder serve every photo stored meanwhile (on by default; off only
+   * to measure what it brings).
    */
   readonly groupCommit?: boolean;
 }
@@ -61,14 +62,15 @@ export class ServerStore {
   /** Opens the store (creating and migrating it when needed). */
   static async open(location: StoreLocation, options: StoreOptions = {}): Promise<ServerStore> {
     const now = options.now ?? systemClock;
-    const backend = await openBackend(location, now);
+    const groupCommit = options.groupCommit ?? true;
+    const backend = await openBackend(location, now, groupCommit);
     try {
       await migrate(backend);
     } catch (error) {
       await backend.close();
       throw error;
     }
-    return new ServerStore(backend, now, options.groupCommit ?? true);
+    return new ServerStore(backend, now, groupCommit);
   }
 
   get kind(): BackendKind {
