@@ -32,9 +32,9 @@ export interface StoreOptions {
   /** The time rows are stamped with (received, created, last seen, removed); the system clock by default. */
   readonly now?: Clock;
   /**
-   * Stores the events of concurrent uploads in shared transactions, one flush for all of them, and
-   * lets one flush of the photo folder serve every photo stored meanwhile (on by default; off only
-   * to measure what it brings).
+   * Stores the events of concurrent uploads in shared transactions, one flush for all of them (on
+   * SQLite, whose one connection commits one transaction at a time), and lets one flush of the
+   * photo folder serve every photo stored meanwhile (on by default; off only to measure it).
    */
   readonly groupCommit?: boolean;
 }
@@ -56,7 +56,9 @@ export class ServerStore {
     groupCommit: boolean,
   ) {
     this.ctx = { db: backend.db, kind: backend.kind, now };
-    this.commits = new GroupCommit(this.ctx, groupCommit);
+    // On PostgreSQL the pool's connections commit side by side, and the database already shares
+    // the flush of its log among them; one shared transaction at a time measured slower there.
+    this.commits = new GroupCommit(this.ctx, groupCommit && backend.kind === 'sqlite');
   }
 
   /** Opens the store (creating and migrating it when needed). */
