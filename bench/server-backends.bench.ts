@@ -4,7 +4,9 @@
  * clients, one employee each (the clients of two processes spread over both), each posting one
  * attendance event with a ~100 KB JPEG after another for a bounded time. The servers run as
  * processes of their own, as in production; the PostgreSQL cluster is a throwaway one that
- * flushes every commit to disk, as SQLite does (synchronous=FULL).
+ * flushes every commit to disk, as SQLite does (synchronous=FULL). Each store is measured with
+ * group commit (the default: concurrent uploads' rows share one commit) and without it
+ * (TILMORA_GROUP_COMMIT=0: one commit per upload), side by side.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -117,7 +119,7 @@ async function measure(
     for (let run = 0; run < RUNS; run++) runs.push(await burst(servers, tokens, bytes));
     const middle = runs.find((run) => run.perSecond === median(runs.map((r) => r.perSecond)))!;
     console.log(
-      `${label.padEnd(28)} ${middle.perSecond.toFixed(0).padStart(5)} uploads/s ` +
+      `${label.padEnd(36)} ${middle.perSecond.toFixed(0).padStart(5)} uploads/s ` +
         `(runs: ${runs.map((run) => run.perSecond.toFixed(0)).join(', ')}), ` +
         `p50 ${middle.p50.toFixed(1)} ms, p99 ${middle.p99.toFixed(1)} ms, failures ${runs.reduce((n, r) => n + r.failures, 0)}`,
     );
@@ -133,14 +135,26 @@ console.log(
 );
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tilmora-bench-'));
-try {
-  const sqlite = await measure(
-    'SQLite, 1 process',
-    1,
-    // Empty: SQLite even when the shell that runs the bench has a DATABASE_URL.
-    { TILMORA_SERVER_DATA: join(dataDir, 'sqlite'), DATABASE_URL: '' },
+let folders = 0;
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+/** Measures the same setting with group commit and without it, on a new database each. */
+async function both(label: string, processes: number, env: () => Promise<NodeJS.ProcessEnv>) {
+  const grouped = await measure(`${label}, grouped`, processes, await env(), bytes);
+  const alone = await measure(
+    `${label}, ungrouped`,
+    processes,
+    { ...(await env()), TILMORA_GROUP_COMMIT: '0' },
     bytes,
   );
+  console.log(`${''.padEnd(36)} group commit / one commit per upload: ${ratio(grouped, alone)}`);
+  return { grouped, alone };
+}
+try {
+  // Empty: SQLite even when the shell that runs the bench has a DATABASE_URL.
+  const sqlite = await both('SQLite, 1 process', 1, async () => ({
+    TILMORA_SERVER_DATA: join(dataDir, `sqlite-${++folders}`),
+    DATABASE_URL: '',
+  }));
   const bin = findPostgresBin();
   if (!bin) {
     console.log('PostgreSQL is not installed (no initdb found): its figures are skipped.');
@@ -151,11 +165,12 @@ try {
         TILMORA_SERVER_DATA: join(dataDir, 'unused'),
         DATABASE_URL: await createDatabase(cluster.adminUrl, 'tilmora_bench'),
       });
-      const one = await measure('PostgreSQL, 1 process', 1, await env(), bytes);
-      const two = await measure('PostgreSQL, 2 processes', 2, await env(), bytes);
+      const one = await both('PostgreSQL, 1 process', 1, env);
+      const two = await both('PostgreSQL, 2 processes', 2, env);
       console.log(
-        `PostgreSQL with 2 processes / SQLite with 1: ${(two / sqlite).toFixed(2)} ` +
-          `(goal >= 1, and over 500/s: ${two > 500 ? 'met' : 'not met'}); 2 processes / 1: ${(two / one).toFixed(2)}`,
+        `PostgreSQL with 2 processes / SQLite with 1 (grouped): ${(two.grouped / sqlite.grouped).toFixed(2)} ` +
+          `(goal >= 1, and over 500/s: ${two.grouped > 500 ? 'met' : 'not met'}); ` +
+          `2 processes / 1: ${ratio(two.grouped, one.grouped)} grouped, ${ratio(two.alone, one.alone)} ungrouped`,
       );
     } finally {
       await cluster.stop();

@@ -73,6 +73,8 @@ export interface ServerOptions {
   /** The HR console's settings (late grace, session idle time, page folder, retention job). */
   readonly console?: ConsoleSettings;
   readonly maxPhotoBytes?: number;
+  /** Concurrent uploads' rows share one commit (on by default; see `StoreOptions.groupCommit`). */
+  readonly groupCommit?: boolean;
   readonly limits?: Partial<ServerLimits>;
   readonly logger?: FastifyServerOptions['logger'];
   /** The server's clock (tests move it). */
@@ -116,7 +118,7 @@ export function loggerOptions(level = 'info', file?: string): FastifyServerOptio
 async function openStore(options: ServerOptions, now: () => Date): Promise<ServerStore> {
   const store = await ServerStore.open(
     { dataDir: options.dataDir, databaseUrl: options.databaseUrl },
-    { now },
+    { now, groupCommit: options.groupCommit },
   );
   const password = options.demoPassword ?? options.demoFirstPassword;
   if (password === undefined) return store;

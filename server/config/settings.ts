@@ -58,6 +58,8 @@ export interface Settings {
   /** The proxy is on another machine, over a network declared trusted (its headers from anywhere). */
   readonly proxyNetworkTrusted: boolean;
   readonly maxPhotoBytes: number;
+  /** Concurrent uploads' rows committed together (on unless TILMORA_GROUP_COMMIT=0, which benches use). */
+  readonly groupCommit: boolean;
   readonly limits: ServerLimits;
   readonly console: ConsoleSettings;
   readonly logLevel: string;
@@ -302,6 +304,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     behindProxy,
     proxyNetworkTrusted,
     maxPhotoBytes,
+    groupCommit: present(env.TILMORA_GROUP_COMMIT) === undefined || flag(env, 'TILMORA_GROUP_COMMIT'),
     limits: readLimits(env),
     logLevel: present(env.TILMORA_LOG_LEVEL) ?? 'info',
     logFile: logFile === undefined ? undefined : resolve(logFile),

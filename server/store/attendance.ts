@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely';
 import { setImmediate } from 'node:timers/promises';
 import type { AttendanceFeed, AttendanceFeedEvent } from './attendance-feed';
 import { inTransaction, nowText, type StoreContext } from './context';
+import type { TransactionRunner } from './group-commit';
 import type { AttendanceTable } from './schema';
 import { anyContains } from './text-search';
 
@@ -86,13 +87,18 @@ function attendanceFrom(row: AttendanceRecord): AttendanceRow {
   };
 }
 
-/** Stores the event, received at the clock's now, and announces it on the feed once committed. */
+/**
+ * Stores the event, received at the clock's now, and announces it on the feed once committed;
+ * `transaction` runs the storing (in a transaction of its own by default, or one shared with
+ * other events by the store's group commit) and resolves once that has committed.
+ */
 export async function addAttendance(
   ctx: StoreContext,
   feed: AttendanceFeed,
   entry: NewAttendance,
+  transaction: TransactionRunner = (work) => inTransaction(ctx, work),
 ): Promise<AttendanceRow> {
-  const id = await inTransaction(ctx, async (trx) => {
+  const id = await transaction(async (trx) => {
     const { id } = await trx.db
       .insertInto('attendance')
       .values({

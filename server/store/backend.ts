@@ -90,7 +90,7 @@ export function columnTypes(kind: BackendKind) {
     : ({ bytes: 'bytea', float: 'double precision' } as const);
 }
 
-async function openSqlite(dataDir: string): Promise<Backend> {
+async function openSqlite(dataDir: string, groupedFlushes: boolean): Promise<Backend> {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   const database = new Database(file);
@@ -112,7 +112,7 @@ async function openSqlite(dataDir: string): Promise<Backend> {
   return {
     kind: 'sqlite',
     db,
-    photos: await FilePhotoStore.open(join(dataDir, PHOTOS_FOLDER)),
+    photos: await FilePhotoStore.open(join(dataDir, PHOTOS_FOLDER), { groupedFlushes }),
     feed,
     async close() {
       await feed.close();
@@ -139,9 +139,16 @@ function openPostgres(databaseUrl: string, now: Clock): Backend {
   };
 }
 
-/** Opens the database of the location; `now` stamps what its photo store writes. */
-export async function openBackend(location: StoreLocation, now: Clock = systemClock): Promise<Backend> {
-  if (location.databaseUrl === undefined) return openSqlite(location.dataDir);
+/**
+ * Opens the database of the location; `now` stamps what its photo store writes. `groupedFlushes`
+ * (on by default) lets the photo folder's flush serve every photo renamed into it meanwhile.
+ */
+export async function openBackend(
+  location: StoreLocation,
+  now: Clock = systemClock,
+  groupedFlushes = true,
+): Promise<Backend> {
+  if (location.databaseUrl === undefined) return openSqlite(location.dataDir, groupedFlushes);
   if (!isPostgresUrl(location.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
   }

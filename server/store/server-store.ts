@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock';
 import { ConsoleStore } from './console-store';
 import { inTransaction, type StoreContext } from './context';
 import * as employees from './employees';
+import { GroupCommit } from './group-commit';
 import type { Employee, EmployeeData } from './employees';
 import * as loginFailures from './login-failures';
 import type { LoginFailures } from './login-failures';
@@ -30,6 +31,12 @@ export type { SessionClock } from './sessions';
 export interface StoreOptions {
   /** The time rows are stamped with (received, created, last seen, removed); the system clock by default. */
   readonly now?: Clock;
+  /**
+   * Stores the events of concurrent uploads in shared transactions, one flush for all of them (on
+   * SQLite, whose one connection commits one transaction at a time), and lets one flush of the
+   * photo folder serve every photo stored meanwhile (on by default; off only to measure it).
+   */
+  readonly groupCommit?: boolean;
 }
 
 /**
@@ -41,25 +48,31 @@ export interface StoreOptions {
  */
 export class ServerStore {
   private readonly ctx: StoreContext;
+  private readonly commits: GroupCommit;
 
   private constructor(
     private readonly backend: Backend,
     now: Clock,
+    groupCommit: boolean,
   ) {
     this.ctx = { db: backend.db, kind: backend.kind, now };
+    // On PostgreSQL the pool's connections commit side by side, and the database already shares
+    // the flush of its log among them; one shared transaction at a time measured slower there.
+    this.commits = new GroupCommit(this.ctx, groupCommit && backend.kind === 'sqlite');
   }
 
   /** Opens the store (creating and migrating it when needed). */
   static async open(location: StoreLocation, options: StoreOptions = {}): Promise<ServerStore> {
     const now = options.now ?? systemClock;
-    const backend = await openBackend(location, now);
+    const groupCommit = options.groupCommit ?? true;
+    const backend = await openBackend(location, now, groupCommit);
     try {
       await migrate(backend);
     } catch (error) {
       await backend.close();
       throw error;
     }
-    return new ServerStore(backend, now);
+    return new ServerStore(backend, now, groupCommit);
   }
 
   get kind(): BackendKind {
@@ -196,9 +209,12 @@ export class ServerStore {
 
   // ---- attendance
 
-  /** Stores the event and announces it on the feed once committed. */
+  /**
+   * Stores the event and announces it on the feed once committed; the events of concurrent calls
+   * share one transaction (see `GroupCommit`), each call answered once its own row has committed.
+   */
   addAttendance(entry: NewAttendance): Promise<AttendanceRow> {
-    return attendance.addAttendance(this.ctx, this.backend.feed, entry);
+    return attendance.addAttendance(this.ctx, this.backend.feed, entry, (work) => this.commits.run(work));
   }
 
   /** The event stored with this fingerprint, with the ISO time it was received. */

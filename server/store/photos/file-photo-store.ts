@@ -8,14 +8,35 @@ export const TEMPORARY_SUFFIX = '.part';
 
 const isTemporary = (name: string): boolean => name.endsWith(TEMPORARY_SUFFIX);
 
+/** Flushes the folder's entry list to disk. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Photos as files in one folder (the data folder's `photos/`, beside the SQLite database). */
 export class FilePhotoStore implements PhotoStore {
-  private constructor(readonly folder: string) {}
+  /** The folder flush under way, if any. */
+  private flushing?: Promise<void>;
+  /** The flush that begins once the one under way is done: every rename made meanwhile waits for it. */
+  private nextFlush?: Promise<void>;
 
-  /** Opens the folder, creating it when missing. */
-  static async open(folder: string): Promise<FilePhotoStore> {
+  private constructor(
+    readonly folder: string,
+    private readonly groupedFlushes: boolean,
+  ) {}
+
+  /**
+   * Opens the folder, creating it when missing. With `groupedFlushes` (the default) concurrent
+   * puts share the folder's flushes; without it, each put flushes the folder itself.
+   */
+  static async open(folder: string, options: { groupedFlushes?: boolean } = {}): Promise<FilePhotoStore> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
-    return new FilePhotoStore(folder);
+    return new FilePhotoStore(folder, options.groupedFlushes ?? true);
   }
 
   async put(name: string, bytes: Buffer): Promise<void> {
@@ -36,12 +57,26 @@ export class FilePhotoStore implements PhotoStore {
       throw error;
     }
     // The rename itself is durable only once the folder's entry list is on disk.
-    const folder = await open(this.folder, 'r');
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
+    await (this.groupedFlushes ? this.flushFolder() : syncFolder(this.folder));
+  }
+
+  /**
+   * Resolves once a flush of the folder begun after this call is done. Concurrent puts share one:
+   * a flush under way may have begun before their rename, so they wait for the next, which begins
+   * as soon as that one ends and serves every put that asked meanwhile (one flush for them all).
+   */
+  private flushFolder(): Promise<void> {
+    this.nextFlush ??= (this.flushing ?? Promise.resolve())
+      .catch(() => undefined)
+      .then(() => {
+        this.nextFlush = undefined;
+        const flush = syncFolder(this.folder).finally(() => {
+          if (this.flushing === flush) this.flushing = undefined;
+        });
+        this.flushing = flush;
+        return flush;
+      });
+    return this.nextFlush;
   }
 
   async get(name: string): Promise<Buffer | undefined> {
