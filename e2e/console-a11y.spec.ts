@@ -317,6 +317,7 @@ for (const size of SIZES) {
       { open: row.getByRole('button', { name: 'Nonaktifkan' }), name: 'Nonaktifkan karyawan' },
       { open: row.getByRole('button', { name: 'Reset password' }), name: 'Reset password' },
       { open: page.getByRole('button', { name: 'Tambah karyawan' }), name: 'Tambah karyawan' },
+      { open: page.getByRole('button', { name: 'Impor karyawan' }), name: 'Impor karyawan' },
     ];
     for (const { open, name } of dialogs) {
       await open.click();
@@ -333,5 +334,14 @@ for (const size of SIZES) {
     await expect(page.getByTestId('new-password')).toBeVisible();
     await expectAccessible(page, `password shown once, ${size.name}`);
     await page.getByRole('button', { name: 'Sudah dicatat' }).click();
+
+    // The console accounts' dialog, under "Pengaturan".
+    await openTab(page, 'Pengaturan');
+    await page.getByRole('button', { name: 'Tambah akun' }).click();
+    const accountDialog = page.getByRole('dialog');
+    await expect(accountDialog.getByRole('heading', { name: 'Tambah akun konsol' })).toBeVisible();
+    await expectAccessible(page, `Tambah akun konsol dialog, ${size.name}`);
+    await accountDialog.getByRole('button', { name: 'Batal' }).click();
+    await expect(accountDialog).toBeHidden();
   });
 }
