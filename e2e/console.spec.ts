@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { localDateText, localMinuteText } from '../src/shared/utils/local-time';
+import { localMinuteText } from '../src/shared/utils/local-time';
 import { sampleJpeg } from '../server/testing/test-server';
 import { E2E_APP_URL, E2E_DATA_DIR, E2E_SERVER_URL } from './env';
 
@@ -86,15 +86,18 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   const row = page.getByRole('row', { name: new RegExp(EMPLOYEE.name) });
   await expect(row).toContainText('Belum datang');
   await expect(page.getByText('Langsung')).toBeVisible();
-  const employeeToken = ((await (await appLogin(EMPLOYEE.username, password)).json()) as { access_token: string })
-    .access_token;
+  const employeeToken = (
+    (await (await appLogin(EMPLOYEE.username, password)).json()) as { access_token: string }
+  ).access_token;
   const photo = sampleJpeg(42, 48, 64);
   const form = new FormData();
   form.append('tipe_absen', '1');
   form.append('lat', '-6.595');
   form.append('log', '106.816');
   form.append('accuracy', '7');
-  form.append('tanggal', localMinuteText(new Date()));
+  // The event's own time, which the Rekap line shows (the minute may have turned since).
+  const tanggal = localMinuteText(new Date());
+  form.append('tanggal', tanggal);
   form.append('foto', new Blob([new Uint8Array(photo)]), 'selfie.jpg');
   const uploaded = await fetch(`${APP_API}/attendance`, {
     method: 'POST',
@@ -131,7 +134,7 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   const csv = readFileSync((await download.path())!).toString('utf8');
   expect(csv.charCodeAt(0)).toBe(0xfeff);
   expect(csv).toContain(
-    `${localDateText(new Date())},${EMPLOYEE.username},${EMPLOYEE.name},${EMPLOYEE.branch},${localMinuteText(new Date()).slice(11)},`,
+    `${tanggal.slice(0, 10)},${EMPLOYEE.username},${EMPLOYEE.name},${EMPLOYEE.branch},${tanggal.slice(11)},`,
   );
 
   // Disabling: the employee's next app login is refused with 403.
