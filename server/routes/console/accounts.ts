@@ -4,12 +4,12 @@ import { requireAdmin } from '../../plugins/console-auth';
 import { fieldRefusal, Refusal } from '../../plugins/errors';
 import { checked, Nullable } from '../../plugins/schemas';
 import { consoleAccountProblem, isConsoleRole } from '../../services/console-accounts';
-import { passwordProblem } from '../../services/employees';
 import { generatePassword, hashPassword } from '../../services/passwords';
 import type { ConsoleAccount } from '../../store/console-store';
 import { UsernameTakenError } from '../../store/server-store';
 import { bodyOf, idParameter } from '../request-values';
 import { audit, type ConsoleContext } from './context';
+import { newPassword } from './form-password';
 import { consoleOperation, IdParams, refusals } from './schemas';
 
 const ConsoleAccountItem = Type.Object({
@@ -41,18 +41,6 @@ const optionalText = (body: Record<string, unknown>, key: string, label: string)
   if (typeof value !== 'string') throw fieldRefusal(key, `${label} harus berupa teks.`);
   return value.trim() === '' ? undefined : value.trim();
 };
-
-/** A password typed in the form, or one made (and then shown once) when none was typed. */
-function newPassword(body: Record<string, unknown>): { password: string; shown: boolean } {
-  const typed = body.password;
-  if (typed === undefined || typed === null || typed === '') {
-    return { password: generatePassword(), shown: true };
-  }
-  if (typeof typed !== 'string') throw fieldRefusal('password', 'Password harus berupa teks.');
-  const problem = passwordProblem(typed);
-  if (problem) throw fieldRefusal('password', problem);
-  return { password: typed, shown: false };
-}
 
 async function accountOfRoute({ data }: ConsoleContext, request: FastifyRequest): Promise<ConsoleAccount> {
   const id = idParameter(request);

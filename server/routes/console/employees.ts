@@ -3,13 +3,13 @@ import { Type } from 'typebox';
 import { branchScope, requireAdmin } from '../../plugins/console-auth';
 import { fieldRefusal, Refusal } from '../../plugins/errors';
 import { checked, DayText, Nullable } from '../../plugins/schemas';
-import { passwordProblem } from '../../services/employees';
-import { generatePassword, hashPassword } from '../../services/passwords';
+import { hashPassword } from '../../services/passwords';
 import type { VersionedEmployee } from '../../store/console-store';
 import { UsernameTakenError } from '../../store/server-store';
 import { bodyOf, idParameter, metaOf, optionalText, pageOf, queryOf } from '../request-values';
 import { audit, type ConsoleContext } from './context';
 import { readEmployeeForm } from './employee-form';
+import { newPassword } from './form-password';
 import { consoleOperation, IdParams, ListQuery, PageMeta, refusals } from './schemas';
 
 const Period = Type.Object({ mulai: Type.String(), selesai: Type.String() });
@@ -97,17 +97,6 @@ function changedFields(before: VersionedEmployee, after: VersionedEmployee): str
   ];
   const changed = labels.filter(([, read]) => read(before) !== read(after)).map(([label]) => label);
   return changed.length > 0 ? `diubah: ${changed.join(', ')}` : 'tanpa perubahan';
-}
-
-/** A password typed in the form, or one made (and then shown once) when none was typed. */
-function newPassword(body: Record<string, unknown>): { password: string; shown: boolean } {
-  const typed = body.password;
-  if (typed === undefined || typed === null || typed === '')
-    return { password: generatePassword(), shown: true };
-  if (typeof typed !== 'string') throw fieldRefusal('password', 'Password harus berupa teks.');
-  const problem = passwordProblem(typed);
-  if (problem) throw fieldRefusal('password', problem);
-  return { password: typed, shown: false };
 }
 
 /** The employee a route's `:id` names; refused when there is none. */
