@@ -94,15 +94,17 @@ export async function fillCompany(dataDir: string, size: FixtureSize): Promise<n
   const store = await ServerStore.open({ dataDir });
   try {
     const hash = await hashPassword(FIXTURE_EMPLOYEE_PASSWORD);
+    for (const [kode, nama] of BRANCHES) {
+      await store.ensureBranch({ kode, nama, zonaWaktu: 'Asia/Jakarta', hariKerja: 5 });
+    }
     for (let i = 0; i < size.employees; i++) {
-      const [branchId, branchName] = BRANCHES[i % BRANCHES.length];
+      const [branchId] = BRANCHES[i % BRANCHES.length];
       await store.createEmployee(
         {
           username: `k${String(i + 1).padStart(4, '0')}`,
           name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`,
           employeeNumber: `K-${String(i + 1).padStart(4, '0')}`,
           branchId,
-          branchName,
           position: i % 9 === 0 ? 'Supervisor' : 'Staf',
           roster: {
             mulai: '08:00',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   DEFAULT_CONSOLE_DIR,
   DEFAULT_CONSOLE_SESSION_IDLE_MS,
+  DEFAULT_EARLY_LEAVE_GRACE_MINUTES,
   DEFAULT_LATE_GRACE_MINUTES,
   DEFAULT_LIMITS,
   DEFAULT_MAX_PHOTO_BYTES,
@@ -32,10 +33,11 @@ import { registerApi } from './routes/api';
 import { registerConsoleApi } from './routes/console';
 import { ensureDemoEmployee } from './services/employees';
 import { HashPool } from './services/hash-pool';
-import { localDateText } from './services/local-time';
 import { LoginGuard } from './services/login-guard';
 import { generateToken, setPasswordCost } from './services/passwords';
 import { Sessions } from './services/sessions';
+import { Timekeeping } from './services/timekeeping';
+import { WorkCalendar } from './services/work-calendar';
 import { ServerStore } from './store/server-store';
 import { readOrMake } from './tools/made-once';
 
@@ -200,6 +202,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }),
     { prefix: '/api' },
   );
+  const calendar = new WorkCalendar(store.console);
+  const timekeeping = new Timekeeping(
+    store.console,
+    calendar,
+    {
+      lateGraceMinutes: options.console?.lateGraceMinutes ?? DEFAULT_LATE_GRACE_MINUTES,
+      earlyLeaveGraceMinutes: options.console?.earlyLeaveGraceMinutes ?? DEFAULT_EARLY_LEAVE_GRACE_MINUTES,
+    },
+    now,
+  );
   await app.register(
     async (consoleApi) =>
       registerConsoleApi(consoleApi, {
@@ -208,8 +220,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         loginGuard,
         hashPool,
         now,
-        today: () => localDateText(now()),
-        graceMinutes: options.console?.lateGraceMinutes ?? DEFAULT_LATE_GRACE_MINUTES,
+        today: () => timekeeping.today(),
+        timekeeping,
+        calendar,
         sessionIdleMs: options.console?.sessionIdleMs ?? DEFAULT_CONSOLE_SESSION_IDLE_MS,
         limits,
         configPayload: (request) => JSON.stringify({ url: `${publicBase(request)}/api`, token: appToken }),

@@ -10,7 +10,7 @@ import { localDateText } from './services/local-time';
 import { ConsoleClient, createConsoleAccount, nextBoardRow } from './testing/console-test-client';
 import { registerEmployee } from './services/employees';
 import type { AttendanceFeedEvent } from './store/attendance-feed';
-import { ServerStore, type EmployeeData } from './store/server-store';
+import { ServerStore, type NewEmployee } from './store/server-store';
 import { createTestDatabase, postgresInstalled } from './testing/test-backends';
 import { loginToken, sampleJpeg, startServerProcess, type ServerProcess } from './testing/test-server';
 
@@ -67,7 +67,7 @@ async function historyIds(server: ServerProcess, token: string): Promise<Map<num
   }
 }
 
-const employee = (username: string): EmployeeData => ({
+const employee = (username: string): NewEmployee => ({
   username,
   name: `Karyawan ${username}`,
   roster: {

@@ -17,6 +17,8 @@ export const DEFAULT_MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** An arrival this many minutes after the roster start still counts as on time. */
 export const DEFAULT_LATE_GRACE_MINUTES = 5;
+/** A departure this many minutes before the roster end still counts as on time. */
+export const DEFAULT_EARLY_LEAVE_GRACE_MINUTES = 0;
 export const DEFAULT_CONSOLE_SESSION_IDLE_MS = 8 * 3_600_000;
 /** Days photos are kept until an admin chooses otherwise in the console. */
 export const DEFAULT_RETENTION_DAYS = 90;

@@ -24,7 +24,12 @@ describe('readSettings', () => {
       limits: DEFAULT_LIMITS,
       logLevel: 'info',
       logFile: undefined,
-      console: { lateGraceMinutes: undefined, sessionIdleMs: undefined, pageDir: undefined },
+      console: {
+        lateGraceMinutes: undefined,
+        earlyLeaveGraceMinutes: undefined,
+        sessionIdleMs: undefined,
+        pageDir: undefined,
+      },
     });
     expect(DEFAULT_DATA_DIR).toBe(resolve(import.meta.dirname, '..', 'data') + '/');
     expect(DEFAULT_APP_DIR).toBe(resolve(import.meta.dirname, '..', '..', 'dist') + '/');
@@ -113,7 +118,12 @@ describe('readSettings', () => {
       },
       logLevel: 'warn',
       logFile: resolve('tmp/server.log'),
-      console: { lateGraceMinutes: 10, sessionIdleMs: 4 * 3_600_000, pageDir: resolve('tmp/konsol') },
+      console: {
+        lateGraceMinutes: 10,
+        earlyLeaveGraceMinutes: undefined,
+        sessionIdleMs: 4 * 3_600_000,
+        pageDir: resolve('tmp/konsol'),
+      },
     });
     expect(readSettings({ TILMORA_CORS_ORIGIN: '*' }).corsOrigin).toBe('*');
     expect(readSettings({ TILMORA_DEMO_PASSWORD: '' }).demoPassword).toBeUndefined();

@@ -25,6 +25,8 @@ export { DEFAULT_APP_DIR, DEFAULT_DATA_DIR } from './defaults';
 export interface ConsoleSettings {
   /** An arrival this many minutes after the roster start still counts as on time. */
   readonly lateGraceMinutes?: number;
+  /** A departure this many minutes before the roster end still counts as on time. */
+  readonly earlyLeaveGraceMinutes?: number;
   readonly sessionIdleMs?: number;
   /** The built console page; `dist/console/` of this checkout by default. */
   readonly pageDir?: string;
@@ -108,14 +110,17 @@ const duration = (env: NodeJS.ProcessEnv, name: string, fallbackMs: number): num
   durationSetting(env, name) ?? fallbackMs;
 
 /**
- * The console's settings: TILMORA_LATE_GRACE (default 5m), TILMORA_CONSOLE_SESSION_IDLE (default
- * 8h) and TILMORA_CONSOLE_DIR (the built page; by default `console/` inside the app's folder).
+ * The console's settings: TILMORA_LATE_GRACE (default 5m), TILMORA_EARLY_LEAVE_GRACE (default
+ * 0m), TILMORA_CONSOLE_SESSION_IDLE (default 8h) and TILMORA_CONSOLE_DIR (the built page; by
+ * default `console/` inside the app's folder).
  */
 export function readConsoleSettings(env: NodeJS.ProcessEnv): ConsoleSettings {
   const grace = durationSetting(env, 'TILMORA_LATE_GRACE', true);
+  const earlyGrace = durationSetting(env, 'TILMORA_EARLY_LEAVE_GRACE', true);
   const pageDir = present(env.TILMORA_CONSOLE_DIR);
   return {
     lateGraceMinutes: grace === undefined ? undefined : Math.floor(grace / 60_000),
+    earlyLeaveGraceMinutes: earlyGrace === undefined ? undefined : Math.floor(earlyGrace / 60_000),
     sessionIdleMs: durationSetting(env, 'TILMORA_CONSOLE_SESSION_IDLE'),
     pageDir: pageDir ? resolve(pageDir) : undefined,
   };

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../plugins/errors';
+import { fieldRefusal, Refusal } from '../plugins/errors';
 import { isCalendarDay } from '../services/local-time';
 
 /**
@@ -24,6 +24,16 @@ export const nonEmptyText = (value: unknown): value is string => typeof value ==
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export const hasControlCharacters = (value: string): boolean => CONTROL.test(value);
+
+/** A text field of a form, trimmed (empty counts as absent); refused naming the field when not a plain text. */
+export function formText(body: Values, key: string, label: string): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw fieldRefusal(key, `${label} harus berupa teks.`);
+  if (hasControlCharacters(value)) throw fieldRefusal(key, `${label} berisi karakter yang tidak diizinkan.`);
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
 
 /** An optional text parameter, trimmed; empty counts as absent. */
 export function optionalText(query: Values, name: string): string | undefined {

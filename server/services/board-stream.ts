@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerStore } from '../store/server-store';
 import { boardRow, type BoardRow } from './board';
+import { todayLines, type Timekeeping } from './timekeeping';
 
 /** The console session a stream belongs to: it ends when the session does. */
 export interface StreamSession {
@@ -46,8 +47,7 @@ export class BoardStream {
 
   constructor(
     private readonly store: ServerStore,
-    private readonly graceMinutes: number,
-    private readonly today: () => string,
+    private readonly timekeeping: Timekeeping,
     /** How often the streams' sessions are checked: each stream ends soon after its session. */
     private readonly sessionCheckMs: number = HEARTBEAT_MS,
   ) {}
@@ -129,7 +129,7 @@ export class BoardStream {
     if (this.unsubscribe) return Promise.resolve(true);
     this.subscribing ??= this.store
       .subscribe(
-        (event) => void this.changed(event.employeeId, event.waktu),
+        (event) => void this.changed(event.employeeId),
         () => this.endStreams(),
       )
       .then(
@@ -189,15 +189,13 @@ export class BoardStream {
     for (const listener of this.listeners) if (wants(listener)) listener.reply.raw.write(text);
   }
 
-  private async changed(employeeId: number, waktu: string): Promise<void> {
-    const day = this.today();
-    // An event of another day (sent late from the phone) changes nothing on today's board.
-    if (this.listeners.size === 0 || !waktu.startsWith(day)) return;
+  private async changed(employeeId: number): Promise<void> {
+    if (this.listeners.size === 0) return;
     try {
       const employee = await this.store.console.employee(employeeId);
       if (!employee || !employee.active) return;
-      const events = await this.store.console.events(`${day} 00:00:00`, `${day} 23:59:59`, [employeeId]);
-      const row: BoardRow = boardRow(employee, events, this.graceMinutes);
+      // An event of another day (sent late from the phone) leaves today's line as it was.
+      const row: BoardRow = boardRow((await todayLines(this.timekeeping, [employee]))[0]);
       this.broadcast(
         `event: row\ndata: ${JSON.stringify(row)}\n\n`,
         (listener) => listener.branch === undefined || listener.branch === employee.branchId,

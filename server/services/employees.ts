@@ -3,6 +3,7 @@ import {
   UsernameTakenError,
   type Employee,
   type EmployeeData,
+  type NewEmployee,
   type RosterTimes,
   type ServerStore,
 } from '../store/server-store';
@@ -16,13 +17,15 @@ export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 
 export const DEMO_USERNAME = 'demo';
 
+/** The demo employee's branch, made with the employee when there is none. */
+export const DEMO_BRANCH = { kode: '1', nama: 'Kantor Pusat', zonaWaktu: 'Asia/Jakarta', hariKerja: 5 } as const;
+
 /** The demo employee's own data and roster. */
-export const DEMO_EMPLOYEE: EmployeeData = {
+export const DEMO_EMPLOYEE: NewEmployee = {
   username: DEMO_USERNAME,
   name: 'Demo Karyawan',
   employeeNumber: 'DEMO-001',
-  branchId: '1',
-  branchName: 'Kantor Pusat',
+  branchId: DEMO_BRANCH.kode,
   position: 'Staf',
   roster: {
     mulai: '08:00',
@@ -44,7 +47,6 @@ const TEXT_LIMITS: readonly [keyof EmployeeData, string, string, number][] = [
   ['name', 'name', 'Nama', 120],
   ['employeeNumber', 'employee_number', 'Nomor karyawan', 40],
   ['branchId', 'branch_id', 'Kode cabang', 40],
-  ['branchName', 'branch_name', 'Nama cabang', 120],
   ['position', 'position', 'Jabatan', 80],
 ];
 
@@ -52,9 +54,12 @@ const minuteOfDay = (text: string) => Number(text.slice(0, 2)) * 60 + Number(tex
 
 /**
  * The one check of an employee's data, for the console's form and the command-line tool alike:
- * the user name, the texts' lengths, and the roster. Resolves to the first problem, or none.
+ * the user name, the texts' lengths, and the roster when one is given. Resolves to the first
+ * problem, or none.
  */
-export function employeeProblem(data: EmployeeData): EmployeeProblem | undefined {
+export function employeeProblem(
+  data: EmployeeData & { readonly roster?: RosterTimes },
+): EmployeeProblem | undefined {
   if (!USERNAME_PATTERN.test(data.username)) {
     return {
       field: 'username',
@@ -69,7 +74,7 @@ export function employeeProblem(data: EmployeeData): EmployeeProblem | undefined
       return { field, message: `${label} paling panjang ${max} karakter.` };
     }
   }
-  return rosterProblem(data.roster);
+  return data.roster && rosterProblem(data.roster);
 }
 
 type Period = { readonly mulai: string; readonly selesai: string };
@@ -81,10 +86,11 @@ const breaksOf = (roster: RosterTimes): [string, string, Period | undefined][] =
 ];
 
 /**
- * Why a roster cannot be taken at all: times as plain 24-hour HH:mm, a working day that starts and
- * ends at different times, breaks that end after they start, and a whole number of minutes.
+ * Why a roster cannot be taken at all: times as plain 24-hour HH:mm, a working day that ends
+ * after it starts on the same calendar day, breaks that end after they start, and a whole number
+ * of minutes.
  */
-function rosterProblem(roster: RosterTimes): EmployeeProblem | undefined {
+export function rosterProblem(roster: RosterTimes): EmployeeProblem | undefined {
   const periods: [string, string, Period | undefined][] = [
     ['jam_kerja', 'Jam kerja', { mulai: roster.mulai, selesai: roster.selesai }],
     ...breaksOf(roster),
@@ -97,6 +103,14 @@ function rosterProblem(roster: RosterTimes): EmployeeProblem | undefined {
   }
   if (roster.mulai === roster.selesai) {
     return { field: 'jam_kerja', message: 'Jam masuk dan jam pulang tidak boleh sama.' };
+  }
+  // The app records a working day within one calendar day, so a shift cannot cross midnight.
+  if (minuteOfDay(roster.selesai) < minuteOfDay(roster.mulai)) {
+    return {
+      field: 'jam_kerja',
+      message:
+        'Jam pulang harus setelah jam masuk pada hari yang sama: shift yang melewati tengah malam tidak didukung.',
+    };
   }
   for (const [field, label, period] of breaksOf(roster)) {
     if (period && minuteOfDay(period.mulai) >= minuteOfDay(period.selesai)) {
@@ -119,12 +133,17 @@ function rosterProblem(roster: RosterTimes): EmployeeProblem | undefined {
  * whose third break falls in the evening's overtime can still be made.
  */
 export function breakPlacementProblem(roster: RosterTimes): EmployeeProblem | undefined {
-  // A shift across midnight has no simple inside.
-  const dayShift = minuteOfDay(roster.mulai) < minuteOfDay(roster.selesai);
+  const placed: [string, Period][] = [];
   for (const [field, label, period] of breaksOf(roster)) {
-    if (dayShift && period && (period.mulai < roster.mulai || period.selesai > roster.selesai)) {
+    if (!period) continue;
+    if (period.mulai < roster.mulai || period.selesai > roster.selesai) {
       return { field, message: `${label} harus di dalam jam kerja ${roster.mulai}–${roster.selesai}.` };
     }
+    const overlapping = placed.find(([, other]) => period.mulai < other.selesai && other.mulai < period.selesai);
+    if (overlapping) {
+      return { field, message: `${label} bertumpang tindih dengan ${overlapping[0]}.` };
+    }
+    placed.push([label, period]);
   }
   if (!roster.istirahat2 && roster.istirahat3) {
     return { field: 'istirahat_3', message: 'Isi istirahat 2 sebelum istirahat 3.' };
@@ -142,7 +161,7 @@ export function passwordProblem(password: string, label = 'Password'): string | 
 /** Creates an employee after checking the data and the password; throws an Error with the reason. */
 export async function registerEmployee(
   store: ServerStore,
-  data: EmployeeData,
+  data: NewEmployee,
   password: string,
 ): Promise<Employee> {
   const problem = employeeProblem(data)?.message ?? passwordProblem(password);
@@ -166,6 +185,7 @@ export async function ensureDemoEmployee(
   if (existing && !reset) return existing;
   const passwordHash = await hashPassword(password);
   if (!existing) {
+    await store.ensureBranch(DEMO_BRANCH);
     try {
       return await store.createEmployee(DEMO_EMPLOYEE, passwordHash);
     } catch (error) {

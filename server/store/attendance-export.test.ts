@@ -8,9 +8,9 @@ import { exportQueries, type LogFilter } from './attendance';
 import { openBackend, type Backend } from './backend';
 import { systemClock } from './clock';
 import type { StoreContext } from './context';
-import { ServerStore, type EmployeeData } from './server-store';
+import { ServerStore, type NewEmployee } from './server-store';
 
-const employee = (username: string, name: string, branchId: string): EmployeeData => ({
+const employee = (username: string, name: string, branchId: string): NewEmployee => ({
   username,
   name,
   branchId,

@@ -7,14 +7,31 @@ import * as accounts from './console-accounts';
 import type { ConsoleAccount, ConsoleRole } from './console-accounts';
 import * as settings from './console-settings';
 import { inTransaction, type StoreContext } from './context';
+import * as branches from './branches';
+import type { Branch, BranchData } from './branches';
+import * as calendar from './calendar';
+import type { CalendarDayData, CalendarKind, CalendarSource, StoredCalendarDay } from './calendar';
 import * as employees from './employees';
-import type { Employee, EmployeeData, EmployeeFilter, EmployeeUpdate, VersionedEmployee } from './employees';
+import type {
+  Employee,
+  EmployeeData,
+  EmployeeFilter,
+  EmployeeUpdate,
+  NewEmployee,
+  RosterTimes,
+  ScheduleChange,
+  VersionedEmployee,
+} from './employees';
+import * as schedules from './schedules';
+import type { ScheduleVersion } from './schedules';
 import * as sessions from './sessions';
 
 export type { DayEvent, LogFilter, LogRow } from './attendance';
 export type { AuditEntry, AuditRow } from './audit';
 export type { ConsoleAccount, ConsoleRole } from './console-accounts';
-export type { EmployeeFilter, EmployeeUpdate, VersionedEmployee } from './employees';
+export type { EmployeeFilter, EmployeeUpdate, ScheduleChange, VersionedEmployee } from './employees';
+export { BranchCodeTakenError } from './branches';
+export type { CalendarDayData, CalendarKind, StoredCalendarDay } from './calendar';
 
 /**
  * What the HR console reads and writes: its accounts, sessions, audit record and settings, and
@@ -141,9 +158,73 @@ export class ConsoleStore {
     return employees.versionedEmployee(this.ctx, id);
   }
 
-  /** The branches that employees belong to, by name. */
-  branches(): Promise<{ id: string; name: string }[]> {
-    return employees.branches(this.ctx);
+  // ---- branches, schedules and the work calendar
+
+  /** Every branch, by name. */
+  branches(): Promise<Branch[]> {
+    return branches.branches(this.ctx);
+  }
+
+  branch(code: string): Promise<Branch | undefined> {
+    return branches.branch(this.ctx, code);
+  }
+
+  /** Throws BranchCodeTakenError when the code is taken in any case. */
+  createBranch(data: BranchData): Promise<Branch> {
+    return branches.createBranch(this.ctx, data);
+  }
+
+  updateBranch(data: BranchData): Promise<Branch | undefined> {
+    return branches.updateBranch(this.ctx, data);
+  }
+
+  /** The schedule versions of the employees named (of all when none are), oldest first. */
+  schedulesOf(employeeIds?: readonly number[]): Promise<Map<number, ScheduleVersion[]>> {
+    return schedules.schedulesOf(this.ctx, employeeIds);
+  }
+
+  /** Puts a roster in force from the date (replacing a version of that same date). */
+  putSchedule(employeeId: number, berlakuMulai: string, roster: RosterTimes, by?: string): Promise<ScheduleVersion> {
+    return schedules.putSchedule(this.ctx, employeeId, berlakuMulai, roster, by);
+  }
+
+  calendarDays(from: string, to: string): Promise<StoredCalendarDay[]> {
+    return calendar.calendarDays(this.ctx, from, to);
+  }
+
+  calendarDay(id: number): Promise<StoredCalendarDay | undefined> {
+    return calendar.calendarDay(this.ctx, id);
+  }
+
+  addCalendarDays(days: readonly CalendarDayData[], source: CalendarSource): Promise<StoredCalendarDay[]> {
+    return calendar.addCalendarDays(this.ctx, days, source);
+  }
+
+  renameCalendarDay(id: number, nama: string, jenis: CalendarKind): Promise<StoredCalendarDay | undefined> {
+    return calendar.renameCalendarDay(this.ctx, id, nama, jenis);
+  }
+
+  deleteCalendarDay(id: number): Promise<boolean> {
+    return calendar.deleteCalendarDay(this.ctx, id);
+  }
+
+  /**
+   * Fills the year with `days` unless it was filled before (then false): the mark and the days
+   * go in one transaction, so two server processes fill it once.
+   */
+  seedCalendarYear(year: number, days: () => readonly CalendarDayData[]): Promise<boolean> {
+    return inTransaction(this.ctx, async (trx) => {
+      if (!(await calendar.claimSeededYear(trx, year))) return false;
+      const present = new Set(
+        (await calendar.calendarDays(trx, `${year}-01-01`, `${year}-12-31`)).map((day) => `${day.tanggal}|${day.nama}`),
+      );
+      await calendar.addCalendarDays(
+        trx,
+        days().filter((day) => !present.has(`${day.tanggal}|${day.nama}`)),
+        'pustaka',
+      );
+      return true;
+    });
   }
 
   /** Which of the user names an employee already has, in any case. */
@@ -156,18 +237,22 @@ export class ConsoleStore {
    * name taken meanwhile throws UsernameTakenError).
    */
   createEmployees(
-    rows: readonly { readonly data: EmployeeData; readonly passwordHash: string }[],
+    rows: readonly { readonly data: NewEmployee; readonly passwordHash: string }[],
+    by?: string,
   ): Promise<Employee[]> {
     return inTransaction(this.ctx, async (trx) => {
       const created: Employee[] = [];
-      for (const row of rows) created.push(await employees.createEmployee(trx, row.data, row.passwordHash));
+      for (const row of rows) created.push(await employees.createEmployee(trx, row.data, row.passwordHash, by));
       return created;
     });
   }
 
-  /** Saves the employee's data if nobody saved since `version`; the user name stays. */
-  updateEmployee(id: number, data: EmployeeData, version: number): Promise<EmployeeUpdate> {
-    return employees.updateEmployee(this.ctx, id, data, version);
+  /**
+   * Saves the employee's data if nobody saved since `version`; the user name stays. A schedule
+   * change is put in force from its date in the same transaction.
+   */
+  updateEmployee(id: number, data: EmployeeData, version: number, schedule?: ScheduleChange): Promise<EmployeeUpdate> {
+    return employees.updateEmployee(this.ctx, id, data, version, schedule);
   }
 
   /** Enables or disables the employee; disabling ends every session of theirs. */

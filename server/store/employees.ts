@@ -3,6 +3,7 @@ import { isUniqueViolation, usernameEquals } from './backend';
 import { inTransaction, nowText, type StoreContext } from './context';
 import { UsernameTakenError } from './errors';
 import type { EmployeesTable } from './schema';
+import { moveFirstSchedule, putSchedule } from './schedules';
 import { anyContains } from './text-search';
 
 /** An employee's schedule for a working day. Times are "HH:mm" texts. */
@@ -16,16 +17,21 @@ export interface RosterTimes {
   readonly maksimalJamKerja: number;
 }
 
+/** An employee's own data, as the console's form and the tools give it. */
 export interface EmployeeData {
   readonly username: string;
   readonly name: string;
   /** The company's own number for the employee (e.g. "K-0012"). */
   readonly employeeNumber?: string;
+  /** The code of the employee's branch. */
   readonly branchId?: string;
-  readonly branchName?: string;
   readonly position?: string;
   /** The day they started work, "yyyy-MM-dd"; the day they are added when not given. */
   readonly startDate?: string;
+}
+
+/** A new employee: their data and the roster of their first schedule, in force from their start. */
+export interface NewEmployee extends EmployeeData {
   readonly roster: RosterTimes;
 }
 
@@ -33,6 +39,9 @@ export interface Employee extends EmployeeData {
   readonly id: number;
   readonly passwordHash: string;
   readonly active: boolean;
+  /** The name of the employee's branch. */
+  readonly branchName?: string;
+  readonly startDate: string;
 }
 
 /** An employee with the edit counter a save must name. */
@@ -57,24 +66,22 @@ export const employeeColumns = (data: EmployeeData) => ({
   name: data.name,
   employee_number: data.employeeNumber ?? null,
   branch_id: data.branchId ?? null,
-  branch_name: data.branchName ?? null,
   position: data.position ?? null,
-  check_in: data.roster.mulai,
-  check_out: data.roster.selesai,
-  break1_start: data.roster.istirahat1.mulai,
-  break1_end: data.roster.istirahat1.selesai,
-  break2_start: data.roster.istirahat2?.mulai ?? null,
-  break2_end: data.roster.istirahat2?.selesai ?? null,
-  break3_start: data.roster.istirahat3?.mulai ?? null,
-  break3_end: data.roster.istirahat3?.selesai ?? null,
-  max_work_minutes: data.roster.maksimalJamKerja,
   // Left as stored when a change does not give it.
   ...(data.startDate !== undefined ? { start_date: data.startDate } : {}),
 });
 
-export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
-  const pair = (mulai: string | null, selesai: string | null) =>
-    mulai !== null && selesai !== null ? { mulai, selesai } : undefined;
+type EmployeeRow = Selectable<EmployeesTable> & { branch_name: string | null };
+
+/** Employees with the name of their branch. */
+export const employeeRows = (ctx: StoreContext) =>
+  ctx.db
+    .selectFrom('employees')
+    .leftJoin('branches', 'branches.code', 'employees.branch_id')
+    .selectAll('employees')
+    .select('branches.name as branch_name');
+
+export function employeeFrom(row: EmployeeRow): Employee {
   return {
     id: row.id,
     username: row.username,
@@ -84,58 +91,54 @@ export function employeeFrom(row: Selectable<EmployeesTable>): Employee {
     branchId: row.branch_id ?? undefined,
     branchName: row.branch_name ?? undefined,
     position: row.position ?? undefined,
-    startDate: row.start_date ?? undefined,
+    startDate: row.start_date ?? row.created_at.slice(0, 10),
     active: row.active === 1,
-    roster: {
-      mulai: row.check_in,
-      selesai: row.check_out,
-      istirahat1: { mulai: row.break1_start, selesai: row.break1_end },
-      istirahat2: pair(row.break2_start, row.break2_end),
-      istirahat3: pair(row.break3_start, row.break3_end),
-      maksimalJamKerja: row.max_work_minutes,
-    },
   };
 }
 
-const versionedFrom = (row: Selectable<EmployeesTable>): VersionedEmployee => ({
+const versionedFrom = (row: EmployeeRow): VersionedEmployee => ({
   ...employeeFrom(row),
   version: row.version,
 });
 
 // ---- the server's reads and writes
 
+/**
+ * Adds the employee and their first schedule, in force from their start date (the day they are
+ * added when none is given). Run it in a transaction: the two rows go together.
+ */
 export async function createEmployee(
   ctx: StoreContext,
-  data: EmployeeData,
+  data: NewEmployee,
   passwordHash: string,
+  createdBy?: string,
 ): Promise<Employee> {
+  let id: number;
   try {
     const row = await ctx.db
       .insertInto('employees')
       .values({
         username: data.username,
         password_hash: passwordHash,
-        // An employee given no start date starts on the day they are added.
         start_date: nowText(ctx).slice(0, 10),
         ...employeeColumns(data),
         created_at: nowText(ctx),
       })
-      .returningAll()
+      .returning('id')
       .executeTakeFirstOrThrow();
-    return employeeFrom(row);
+    id = row.id;
   } catch (error) {
     if (isUniqueViolation(error)) throw new UsernameTakenError(data.username);
     throw error;
   }
+  const employee = (await employeeById(ctx, id))!;
+  await putSchedule(ctx, id, employee.startDate, data.roster, createdBy);
+  return employee;
 }
 
 /** The employee with this user name, in any case. */
 export async function employeeByUsername(ctx: StoreContext, username: string): Promise<Employee | undefined> {
-  const row = await ctx.db
-    .selectFrom('employees')
-    .selectAll()
-    .where(usernameEquals(ctx.kind, username))
-    .executeTakeFirst();
+  const row = await employeeRows(ctx).where(usernameEquals(ctx.kind, username)).executeTakeFirst();
   return row && employeeFrom(row);
 }
 
@@ -152,7 +155,7 @@ export async function takenUsernames(ctx: StoreContext, usernames: readonly stri
 }
 
 export async function employeeById(ctx: StoreContext, id: number): Promise<Employee | undefined> {
-  const row = await ctx.db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await employeeRows(ctx).where('employees.id', '=', id).executeTakeFirst();
   return row && employeeFrom(row);
 }
 
@@ -180,11 +183,15 @@ export async function setActive(ctx: StoreContext, employeeId: number, active: b
 // ---- the console's views and edits, which count every change in `version`
 
 function employeeQuery(ctx: StoreContext, filter: EmployeeFilter) {
-  let query = ctx.db.selectFrom('employees');
-  if (filter.branchId !== undefined) query = query.where('branch_id', '=', filter.branchId);
-  if (filter.active !== undefined) query = query.where('active', '=', filter.active ? 1 : 0);
+  let query = employeeRows(ctx);
+  if (filter.branchId !== undefined) query = query.where('employees.branch_id', '=', filter.branchId);
+  if (filter.active !== undefined) query = query.where('employees.active', '=', filter.active ? 1 : 0);
   const { q } = filter;
-  if (q) query = query.where((eb) => anyContains(eb, ['name', 'username', 'employee_number'], q));
+  if (q) {
+    query = query.where((eb) =>
+      anyContains(eb, ['employees.name', 'employees.username', 'employees.employee_number'], q),
+    );
+  }
   return query;
 }
 
@@ -197,15 +204,18 @@ export async function employeesPage(
 ): Promise<{ rows: VersionedEmployee[]; total: number }> {
   const query = employeeQuery(ctx, filter);
   const [rows, count] = await Promise.all([
-    query.selectAll().orderBy('name').orderBy('id').limit(limit).offset(offset).execute(),
-    query.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
+    query.orderBy('employees.name').orderBy('employees.id').limit(limit).offset(offset).execute(),
+    query
+      .clearSelect()
+      .select((eb) => eb.fn.countAll().as('total'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map(versionedFrom), total: Number(count.total) };
 }
 
 /** Every employee matching the filter, by name. */
 export async function employees(ctx: StoreContext, filter: EmployeeFilter): Promise<VersionedEmployee[]> {
-  const rows = await employeeQuery(ctx, filter).selectAll().orderBy('name').orderBy('id').execute();
+  const rows = await employeeQuery(ctx, filter).orderBy('employees.name').orderBy('employees.id').execute();
   return rows.map(versionedFrom);
 }
 
@@ -213,29 +223,29 @@ export async function versionedEmployee(
   ctx: StoreContext,
   id: number,
 ): Promise<VersionedEmployee | undefined> {
-  const row = await ctx.db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await employeeRows(ctx).where('employees.id', '=', id).executeTakeFirst();
   return row && versionedFrom(row);
 }
 
-/** The branches that employees belong to, by name. */
-export async function branches(ctx: StoreContext): Promise<{ id: string; name: string }[]> {
-  const rows = await ctx.db
-    .selectFrom('employees')
-    .select(['branch_id', (eb) => eb.fn.max('branch_name').as('branch_name')])
-    .where('branch_id', 'is not', null)
-    .groupBy('branch_id')
-    .execute();
-  return rows
-    .map((row) => ({ id: row.branch_id!, name: (row.branch_name as string | null) ?? row.branch_id! }))
-    .sort((a, b) => a.name.localeCompare(b.name, 'id'));
+/** A new roster version that a save puts in force from its date. */
+export interface ScheduleChange {
+  readonly berlakuMulai: string;
+  readonly roster: RosterTimes;
+  /** The console account making it. */
+  readonly by?: string;
 }
 
-/** Saves the employee's data if nobody saved since `version`; the user name stays. */
+/**
+ * Saves the employee's data if nobody saved since `version`; the user name stays. A changed
+ * start date moves the first schedule version with it; a schedule change is put in force from
+ * its date. All or nothing.
+ */
 export function updateEmployee(
   ctx: StoreContext,
   id: number,
   data: EmployeeData,
   version: number,
+  schedule?: ScheduleChange,
 ): Promise<EmployeeUpdate> {
   return inTransaction(ctx, async (trx) => {
     const result = await trx.db
@@ -246,9 +256,10 @@ export function updateEmployee(
       .executeTakeFirst();
     const employee = await versionedEmployee(trx, id);
     if (!employee) return { outcome: 'missing' } as const;
-    return Number(result.numUpdatedRows) === 1
-      ? ({ outcome: 'saved', employee } as const)
-      : ({ outcome: 'conflict', employee } as const);
+    if (Number(result.numUpdatedRows) !== 1) return { outcome: 'conflict', employee } as const;
+    if (data.startDate !== undefined) await moveFirstSchedule(trx, id, data.startDate);
+    if (schedule) await putSchedule(trx, id, schedule.berlakuMulai, schedule.roster, schedule.by);
+    return { outcome: 'saved', employee } as const;
   });
 }
 

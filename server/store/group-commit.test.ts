@@ -6,9 +6,9 @@ import { createTestDatabase, describeEachBackend } from '../testing/test-backend
 import type { AttendanceFeedEvent } from './attendance-feed';
 import { isUniqueViolation } from './backend';
 import { FilePhotoStore } from './photos/file-photo-store';
-import { ServerStore, type AttendanceRow, type EmployeeData } from './server-store';
+import { ServerStore, type AttendanceRow, type NewEmployee } from './server-store';
 
-const EMPLOYEE: EmployeeData = {
+const EMPLOYEE: NewEmployee = {
   username: 'budi',
   name: 'Budi Santoso',
   roster: {

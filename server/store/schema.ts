@@ -9,21 +9,12 @@ export interface EmployeesTable {
   password_hash: string;
   name: string;
   employee_number: string | null;
+  /** The code of the employee's branch (see `branches`). */
   branch_id: string | null;
-  branch_name: string | null;
   position: string | null;
   /** 1 enabled, 0 disabled. */
   active: Generated<number>;
-  check_in: string;
-  check_out: string;
-  break1_start: string;
-  break1_end: string;
-  break2_start: string | null;
-  break2_end: string | null;
-  break3_start: string | null;
-  break3_end: string | null;
-  max_work_minutes: number;
-  /** "yyyy-MM-dd"; set for every employee since the column came. */
+  /** "yyyy-MM-dd": the day they started work, from which their first schedule applies. */
   start_date: string | null;
   created_at: string;
   /** Raised by every change made in the console; a save names the version it began from. */
@@ -75,6 +66,55 @@ export interface AttendanceTable {
 }
 
 /** Photo bytes, on PostgreSQL only (SQLite keeps photos as files beside the database). */
+export interface BranchesTable {
+  code: string;
+  name: string;
+  /** An IANA time zone: the phones' wall clock there, and the branch's "today". */
+  time_zone: string;
+  /** 5 (Monday to Friday) or 6 (Monday to Saturday). */
+  work_days: number;
+  /** The branch's own grace for lateness; null takes the company's. */
+  late_grace_minutes: number | null;
+  office_lat: number | null;
+  office_lng: number | null;
+  created_at: string;
+}
+
+/** One version of an employee's roster, in force from `effective_from` until the next version. */
+export interface SchedulesTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** "yyyy-MM-dd" */
+  effective_from: string;
+  check_in: string;
+  check_out: string;
+  break1_start: string;
+  break1_end: string;
+  break2_start: string | null;
+  break2_end: string | null;
+  break3_start: string | null;
+  break3_end: string | null;
+  max_work_minutes: number;
+  created_at: string;
+  /** The console account that made it; null for one made by a tool or a migration. */
+  created_by: string | null;
+}
+
+/** A holiday or collective leave day, for the whole company or for one branch. */
+export interface CalendarDaysTable {
+  id: Generated<number>;
+  /** "yyyy-MM-dd" */
+  day: string;
+  name: string;
+  /** "libur_nasional" or "cuti_bersama". */
+  kind: string;
+  /** Null for the whole company. */
+  branch_code: string | null;
+  /** "pustaka" when suggested by the holiday library, "manual" when HR added it. */
+  source: string;
+  created_at: string;
+}
+
 export interface PhotosTable {
   name: string;
   data: Buffer;
@@ -127,4 +167,7 @@ export interface StoreDatabase {
   console_sessions: ConsoleSessionsTable;
   console_audit: ConsoleAuditTable;
   console_settings: ConsoleSettingsTable;
+  branches: BranchesTable;
+  schedules: SchedulesTable;
+  calendar_days: CalendarDaysTable;
 }

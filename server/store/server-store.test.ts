@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, describeEachBackend } from '../testing/test-backends';
 import type { AttendanceFeedEvent } from './attendance-feed';
 import { DATABASE_FILE, openBackend, PHOTOS_FOLDER, type BackendKind, type StoreLocation } from './backend';
-import { SchemaTooNewError, ServerStore, UsernameTakenError, type EmployeeData } from './server-store';
+import { SchemaTooNewError, ServerStore, UsernameTakenError, type NewEmployee } from './server-store';
 
 /** The tables as the server made them before it used migrations (schema version 1). */
 const VERSION_1_SCHEMA = `
@@ -53,7 +53,7 @@ CREATE TABLE attendance (
 CREATE INDEX attendance_employee_waktu ON attendance(employee_id, waktu, id);
 `;
 
-const EMPLOYEE: EmployeeData = {
+const EMPLOYEE: NewEmployee = {
   username: 'Budi',
   name: 'Budi Santoso',
   branchId: '7',

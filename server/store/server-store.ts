@@ -8,7 +8,11 @@ import { ConsoleStore } from './console-store';
 import { inTransaction, type StoreContext } from './context';
 import * as employees from './employees';
 import { GroupCommit } from './group-commit';
-import type { Employee, EmployeeData } from './employees';
+import type { Employee, NewEmployee } from './employees';
+import * as branches from './branches';
+import type { Branch, BranchData } from './branches';
+import * as schedules from './schedules';
+import type { ScheduleVersion } from './schedules';
 import * as loginFailures from './login-failures';
 import type { LoginFailures } from './login-failures';
 import { migrate } from './migrate';
@@ -21,7 +25,9 @@ export type { AttendanceFeedEvent, AttendanceListener } from './attendance-feed'
 export type { AttendanceRow, NewAttendance } from './attendance';
 export type { BackendKind, StoreLocation } from './backend';
 export type { Clock } from './clock';
-export type { Employee, EmployeeData, RosterTimes, VersionedEmployee } from './employees';
+export type { Branch, BranchData, WorkWeek } from './branches';
+export type { Employee, EmployeeData, NewEmployee, RosterTimes, VersionedEmployee } from './employees';
+export type { ScheduleVersion } from './schedules';
 export { employeeColumns, employeeFrom } from './employees';
 export { SchemaTooNewError, UsernameTakenError } from './errors';
 export type { LoginFailures } from './login-failures';
@@ -106,8 +112,23 @@ export class ServerStore {
 
   // ---- employees
 
-  createEmployee(data: EmployeeData, passwordHash: string): Promise<Employee> {
-    return employees.createEmployee(this.ctx, data, passwordHash);
+  /** Adds the employee with their first schedule, in force from their start date. */
+  createEmployee(data: NewEmployee, passwordHash: string): Promise<Employee> {
+    return inTransaction(this.ctx, (trx) => employees.createEmployee(trx, data, passwordHash));
+  }
+
+  /** The employee's schedule versions, oldest first. */
+  async schedules(employeeId: number): Promise<ScheduleVersion[]> {
+    return (await schedules.schedulesOf(this.ctx, [employeeId])).get(employeeId) ?? [];
+  }
+
+  branch(code: string): Promise<Branch | undefined> {
+    return branches.branch(this.ctx, code);
+  }
+
+  /** Makes the branch if there is none under its code (a tool's or the demo's employee). */
+  ensureBranch(data: BranchData): Promise<void> {
+    return branches.ensureBranch(this.ctx, data);
   }
 
   /** The employee with this user name, in any case. */

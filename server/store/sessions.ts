@@ -34,7 +34,9 @@ export async function employeeByTokenDigest(
   const row = await ctx.db
     .selectFrom('tokens')
     .innerJoin('employees', 'employees.id', 'tokens.employee_id')
+    .leftJoin('branches', 'branches.code', 'employees.branch_id')
     .selectAll('employees')
+    .select('branches.name as branch_name')
     .where('tokens.token_hash', '=', digest)
     .executeTakeFirst();
   return row && employeeFrom(row);
@@ -52,7 +54,9 @@ export async function employeeBySession(
   const row = await ctx.db
     .selectFrom('tokens')
     .innerJoin('employees', 'employees.id', 'tokens.employee_id')
+    .leftJoin('branches', 'branches.code', 'employees.branch_id')
     .selectAll('employees')
+    .select('branches.name as branch_name')
     .select(['tokens.created_at as session_created_at', 'tokens.last_used_at as session_last_used_at'])
     .where('tokens.token_hash', '=', digest)
     .executeTakeFirst();

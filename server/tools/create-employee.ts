@@ -15,7 +15,7 @@ import { runWhenStarted, type CommandIo } from './command-line';
 import { employeeProblem, registerEmployee } from '../services/employees';
 import { generatePassword, setPasswordCost } from '../services/passwords';
 import { DEFAULT_DATA_DIR, readDatabaseUrl, readPasswordCost } from '../config/settings';
-import { ServerStore, UsernameTakenError, type EmployeeData, type RosterTimes } from '../store/server-store';
+import { ServerStore, UsernameTakenError, type NewEmployee, type RosterTimes } from '../store/server-store';
 
 export const USAGE = `Pemakaian: tsx server/tools/create-employee.ts --username USER --name "NAMA" [pilihan]
 
@@ -23,7 +23,7 @@ export const USAGE = `Pemakaian: tsx server/tools/create-employee.ts --username 
   --name NAMA              nama karyawan
   --employee-id NOMOR      nomor karyawan
   --branch-id ID           kode cabang
-  --branch NAMA            nama cabang
+  --branch NAMA            nama cabang (bila kode cabang belum ada, cabang dibuat: WIB, 5 hari kerja)
   --position JABATAN       jabatan
   --mulai HH:mm            jam masuk (bawaan 08:00)
   --selesai HH:mm          jam pulang (bawaan 17:00)
@@ -131,12 +131,11 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
       istirahat3: period(values['istirahat-3'], 'istirahat-3'),
       maksimalJamKerja: maksimal,
     };
-    const data: EmployeeData = {
+    const data: NewEmployee = {
       username: values.username,
       name: values.name,
       employeeNumber: values['employee-id'],
       branchId: values['branch-id'],
-      branchName: values.branch,
       position: values.position,
       roster,
     };
@@ -152,6 +151,16 @@ export async function createEmployeeCommand(args: readonly string[], io: Command
     if (await store.employeeByUsername(data.username)) throw new UsernameTakenError(data.username);
     const generated = values['generate-password'];
     const password = generated ? generatePassword() : await readPassword(io);
+    // A branch the store does not have yet is made, in Jakarta's zone with a 5-day week (the
+    // console's Cabang tab changes them).
+    if (data.branchId !== undefined) {
+      await store.ensureBranch({
+        kode: data.branchId,
+        nama: values.branch ?? data.branchId,
+        zonaWaktu: 'Asia/Jakarta',
+        hariKerja: 5,
+      });
+    }
     const employee = await registerEmployee(store, data, password);
     io.stdout.write(`Karyawan "${employee.username}" dibuat (id ${employee.id}).\n`);
     if (generated) {

@@ -13,7 +13,7 @@ import { registerEmployee } from '../services/employees';
 import { migrateToPostgresCommand } from './migrate-to-postgres';
 import { generateToken, tokenDigest } from '../services/passwords';
 import { DATABASE_FILE, PHOTOS_FOLDER } from '../store/backend';
-import { ServerStore, type EmployeeData } from '../store/server-store';
+import { ServerStore, type NewEmployee } from '../store/server-store';
 import { COPIED_TABLES } from '../store/store-copy';
 import { createTestDatabase, postgresInstalled } from '../testing/test-backends';
 import { loginToken, sampleJpeg, startTestServer } from '../testing/test-server';
@@ -22,7 +22,7 @@ const PASSWORD = 'rahasia-budi-1';
 /** The events are of days long past, whose photos the retention job would remove. */
 const NO_RETENTION = { retentionJob: false };
 
-const employee = (username: string): EmployeeData => ({
+const employee = (username: string): NewEmployee => ({
   username,
   name: `Karyawan ${username}`,
   branchId: '7',

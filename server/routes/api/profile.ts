@@ -6,6 +6,8 @@ import { Refusal } from '../../plugins/errors';
 import { checked, MessageReply, Nullable, refusals } from '../../plugins/schemas';
 import { passwordProblem } from '../../services/employees';
 import { hashPassword, verifyPassword } from '../../services/passwords';
+import { COMPANY_ZONE, scheduleInForce } from '../../services/timekeeping';
+import { localWallClock } from '../../services/workdays';
 import { bodyOf, nonEmptyText } from '../request-values';
 import type { ApiContext } from './context';
 
@@ -36,7 +38,7 @@ const PasswordBody = Type.Object({
 const security = [{ bearer: [] }];
 
 /** The signed-in employee's data and roster, and the change of their password. */
-export function profileRoutes(api: FastifyInstance, { store, hashPool }: ApiContext): void {
+export function profileRoutes(api: FastifyInstance, { store, hashPool, now }: ApiContext): void {
   api.get(
     '/profile',
     {
@@ -50,7 +52,10 @@ export function profileRoutes(api: FastifyInstance, { store, hashPool }: ApiCont
     },
     async (request) => {
       const { employee } = signedIn(request);
-      const { roster } = employee;
+      // The schedule in force on the branch's today, in its zone.
+      const branch = employee.branchId === undefined ? undefined : await store.branch(employee.branchId);
+      const today = localWallClock(branch?.zonaWaktu ?? COMPANY_ZONE, now()).slice(0, 10);
+      const { roster } = scheduleInForce(await store.schedules(employee.id), today)!;
       return {
         id: employee.id,
         username: employee.username,

@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import { branchScope, idleSince } from '../../plugins/console-auth';
 import { Refusal } from '../../plugins/errors';
 import { checked, DayText, Nullable } from '../../plugins/schemas';
-import { boardRows } from '../../services/board';
+import { boardRow } from '../../services/board';
+import { todayLines } from '../../services/timekeeping';
 import type { BoardStream } from '../../services/board-stream';
 import { optionalText, queryOf } from '../request-values';
 import type { ConsoleContext } from './context';
@@ -16,6 +17,8 @@ const BoardRowSchema = Type.Object({
   employee_number: Nullable(Type.String()),
   branch_id: Nullable(Type.String()),
   branch_name: Nullable(Type.String()),
+  tanggal: Type.String(),
+  zona_waktu: Type.String(),
   state: Type.String(),
   datang: Nullable(Type.String()),
   terlambat_menit: Type.Integer(),
@@ -40,12 +43,10 @@ export function boardRoutes(app: FastifyInstance, context: ConsoleContext, strea
     async (request) => {
       const branchId = branchScope(request, optionalText(queryOf(request), 'branch'));
       checked(request);
-      const day = context.today();
-      const [employees, events] = await Promise.all([
-        data.employees({ branchId, active: true }),
-        data.events(`${day} 00:00:00`, `${day} 23:59:59`),
-      ]);
-      return { date: day, rows: boardRows(employees, events, context.graceMinutes) };
+      const employees = await data.employees({ branchId, active: true });
+      const lines = await todayLines(context.timekeeping, employees);
+      const date = branchId === undefined ? context.today() : await context.timekeeping.todayOf(branchId);
+      return { date, rows: lines.map(boardRow) };
     },
   );
 

@@ -3,6 +3,8 @@ import { accountOf } from '../../plugins/console-auth';
 import type { ServerLimits } from '../../config/limits';
 import type { HashPool } from '../../services/hash-pool';
 import type { LoginGuard } from '../../services/login-guard';
+import type { Timekeeping } from '../../services/timekeeping';
+import type { WorkCalendar } from '../../services/work-calendar';
 import type { ConsoleStore } from '../../store/console-store';
 import type { ServerStore } from '../../store/server-store';
 
@@ -14,10 +16,11 @@ export interface ConsoleContext {
   readonly loginGuard: LoginGuard;
   readonly hashPool: HashPool;
   readonly now: () => Date;
-  /** The server's day, "yyyy-MM-dd". */
+  /** The company's day, "yyyy-MM-dd", in its zone (whatever the server's own zone is). */
   readonly today: () => string;
-  /** An arrival this many minutes after the roster start still counts as on time. */
-  readonly graceMinutes: number;
+  /** Branches' rules and days, and the lines of the payable figures. */
+  readonly timekeeping: Timekeeping;
+  readonly calendar: WorkCalendar;
   readonly sessionIdleMs: number;
   readonly limits: ServerLimits;
   /** The configuration payload the app's configuration screen takes, for this request's address. */

@@ -1,19 +1,10 @@
 import { fieldRefusal } from '../../plugins/errors';
-import { hasControlCharacters } from '../request-values';
-import { breakPlacementProblem, employeeProblem } from '../../services/employees';
+import { formText as text } from '../request-values';
+import { breakPlacementProblem, employeeProblem, rosterProblem } from '../../services/employees';
 import { isCalendarDay } from '../../services/local-time';
-import type { EmployeeData, RosterTimes } from '../../store/server-store';
+import type { EmployeeData, NewEmployee, RosterTimes } from '../../store/server-store';
 
 type Period = { mulai: string; selesai: string };
-
-function text(body: Record<string, unknown>, key: string, label: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw fieldRefusal(key, `${label} harus berupa teks.`);
-  if (hasControlCharacters(value)) throw fieldRefusal(key, `${label} berisi karakter yang tidak diizinkan.`);
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
 
 function period(value: unknown, field: string, label: string, required: boolean): Period | undefined {
   if (value === undefined || value === null) {
@@ -29,11 +20,11 @@ function period(value: unknown, field: string, label: string, required: boolean)
   return { mulai, selesai };
 }
 
-/** The day the employee started work, when given: a real day of the calendar. */
-function startDate(body: Record<string, unknown>): string | undefined {
-  const day = text(body, 'start_date', 'Tanggal mulai kerja');
+/** A day of the form, when given: a real day of the calendar. */
+export function formDay(body: Record<string, unknown>, field: string, label: string): string | undefined {
+  const day = text(body, field, label);
   if (day !== undefined && !isCalendarDay(day)) {
-    throw fieldRefusal('start_date', 'Tanggal mulai kerja harus tanggal berformat yyyy-MM-dd.');
+    throw fieldRefusal(field, `${label} harus tanggal berformat yyyy-MM-dd.`);
   }
   return day;
 }
@@ -52,10 +43,31 @@ function roster(value: unknown): RosterTimes {
 }
 
 /**
- * The employee data of a console form: each value read as the type it must be, then checked by
- * the rules every way of adding an employee shares. Throws a refusal naming the field.
+ * A roster of a console form (the employee form's, or a new schedule version's): read as the
+ * types it must have, then checked by the rules every roster shares and the form's placement of
+ * the breaks. Throws a refusal naming the field.
  */
-export function readEmployeeForm(body: Record<string, unknown>): EmployeeData {
+export function readRosterForm(value: unknown): RosterTimes {
+  const times = roster(value);
+  const problem = rosterProblem(times) ?? breakPlacementProblem(times);
+  if (problem) throw fieldRefusal(problem.field, problem.message);
+  return times;
+}
+
+/**
+ * The employee data of a console form: each value read as the type it must be, then checked by
+ * the rules every way of adding an employee shares. Throws a refusal naming the field. The roster
+ * is read when the form has one (always when adding).
+ */
+export function readEmployeeForm(body: Record<string, unknown>): NewEmployee;
+export function readEmployeeForm(
+  body: Record<string, unknown>,
+  options: { readonly rosterOptional: true },
+): EmployeeData & { readonly roster?: RosterTimes };
+export function readEmployeeForm(
+  body: Record<string, unknown>,
+  { rosterOptional = false }: { readonly rosterOptional?: boolean } = {},
+): EmployeeData & { readonly roster?: RosterTimes } {
   const username = text(body, 'username', 'Username');
   if (username === undefined) throw fieldRefusal('username', 'Username wajib diisi.');
   const name = text(body, 'name', 'Nama');
@@ -65,12 +77,11 @@ export function readEmployeeForm(body: Record<string, unknown>): EmployeeData {
     name,
     employeeNumber: text(body, 'employee_number', 'Nomor karyawan'),
     branchId: text(body, 'branch_id', 'Kode cabang'),
-    branchName: text(body, 'branch_name', 'Nama cabang'),
     position: text(body, 'position', 'Jabatan'),
-    startDate: startDate(body),
-    roster: roster(body.roster),
+    startDate: formDay(body, 'mulai_bekerja', 'Tanggal mulai bekerja'),
   };
-  const problem = employeeProblem(data) ?? breakPlacementProblem(data.roster);
+  const problem = employeeProblem(data);
   if (problem) throw fieldRefusal(problem.field, problem.message);
-  return data;
+  if (rosterOptional && (body.roster === undefined || body.roster === null)) return data;
+  return { ...data, roster: readRosterForm(body.roster) };
 }

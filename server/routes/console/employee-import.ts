@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buffer } from 'node:stream/consumers';
 import { Type } from 'typebox';
-import { requireAdmin } from '../../plugins/console-auth';
+import { accountOf, requireAdmin } from '../../plugins/console-auth';
 import { Refusal } from '../../plugins/errors';
 import { checked } from '../../plugins/schemas';
 import { csvStream } from '../../services/csv-writer';
@@ -39,7 +39,8 @@ async function sheetOf({ data }: ConsoleContext, request: FastifyRequest): Promi
     throw new Refusal(422, 'Pilih berkas CSV yang akan diimpor.');
   }
   checked(request);
-  return readEmployeeSheet(csv, (usernames) => data.takenUsernames(usernames));
+  const branchCodes = new Set((await data.branches()).map((branch) => branch.kode));
+  return readEmployeeSheet(csv, (usernames) => data.takenUsernames(usernames), branchCodes);
 }
 
 /** Hashes the passwords a few at a time, as the pool allows, rather than queueing every one at once. */
@@ -129,6 +130,7 @@ export function employeeImportRoutes(app: FastifyInstance, context: ConsoleConte
       try {
         created = await context.data.createEmployees(
           rows.map((row, i) => ({ data: row.data!, passwordHash: hashes[i] })),
+          accountOf(request).username,
         );
       } catch (error) {
         // Someone added one of the names after the check: nothing was imported.

@@ -1,6 +1,6 @@
 import { CsvError, parse } from 'csv-parse/sync';
 import { Refusal } from '../../plugins/errors';
-import type { EmployeeData } from '../../store/server-store';
+import type { NewEmployee } from '../../store/server-store';
 import { readEmployeeForm } from './employee-form';
 
 /**
@@ -12,7 +12,6 @@ export const SHEET_COLUMNS = [
   'nama',
   'nomor_karyawan',
   'kode_cabang',
-  'nama_cabang',
   'jabatan',
   'jam_masuk',
   'jam_pulang',
@@ -44,7 +43,6 @@ export const SHEET_EXAMPLE: readonly string[] = [
   'Budi Santoso',
   'K-0012',
   'BDG',
-  'Cabang Bandung',
   'Kasir',
   '08:00',
   '17:00',
@@ -67,14 +65,13 @@ const FIELD_COLUMNS: Record<string, readonly Column[]> = {
   name: ['nama'],
   employee_number: ['nomor_karyawan'],
   branch_id: ['kode_cabang'],
-  branch_name: ['nama_cabang'],
   position: ['jabatan'],
   jam_kerja: ['jam_masuk', 'jam_pulang'],
   istirahat_1: ['istirahat_1_mulai', 'istirahat_1_selesai'],
   istirahat_2: ['istirahat_2_mulai', 'istirahat_2_selesai'],
   istirahat_3: ['istirahat_3_mulai', 'istirahat_3_selesai'],
   maksimal_jam_kerja: ['maksimal_menit'],
-  start_date: ['tanggal_mulai'],
+  mulai_bekerja: ['tanggal_mulai'],
 };
 
 export interface SheetProblem {
@@ -89,7 +86,7 @@ export interface SheetRow {
   readonly values: Readonly<Record<string, string>>;
   readonly errors: readonly SheetProblem[];
   /** The employee's data, when the row has no problem of its own. */
-  readonly data?: EmployeeData;
+  readonly data?: NewEmployee;
 }
 
 const headerName = (text: string) => text.trim().toLowerCase().replace(/\s+/g, '_');
@@ -124,9 +121,8 @@ function formBody(values: Record<string, string>): Record<string, unknown> {
     name: values.nama,
     employee_number: values.nomor_karyawan,
     branch_id: values.kode_cabang,
-    branch_name: values.nama_cabang,
     position: values.jabatan,
-    start_date: dayText(values.tanggal_mulai ?? ''),
+    mulai_bekerja: dayText(values.tanggal_mulai ?? ''),
     roster: {
       ...period(values, 'jam_masuk', 'jam_pulang'),
       istirahat_1: period(values, 'istirahat_1_mulai', 'istirahat_1_selesai'),
@@ -175,6 +171,7 @@ function records(text: string): { cells: string[]; line: number }[] {
 export async function readEmployeeSheet(
   text: string,
   taken: (usernames: readonly string[]) => Promise<readonly string[]>,
+  branchCodes: ReadonlySet<string>,
 ): Promise<SheetRow[]> {
   const [header, ...body] = records(text);
   if (!header) throw new Refusal(422, 'Berkas CSV kosong. Unduh templat lalu isi satu baris per karyawan.');
@@ -199,9 +196,16 @@ export async function readEmployeeSheet(
     if (cells.length > names.length && cells.slice(names.length).some((cell) => cell !== '')) {
       errors.push({ columns: [], message: 'Baris ini berisi lebih banyak kolom daripada judulnya.' });
     }
-    let data: EmployeeData | undefined;
+    let data: NewEmployee | undefined;
     try {
       data = readEmployeeForm(formBody(values));
+      if (data.branchId !== undefined && !branchCodes.has(data.branchId)) {
+        errors.push({
+          columns: ['kode_cabang'],
+          message: `Cabang "${data.branchId}" belum ada. Tambahkan dulu di tab Cabang.`,
+        });
+        data = undefined;
+      }
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       const field = typeof error.extra.field === 'string' ? error.extra.field : '';

@@ -1,18 +1,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { branchScope, requireAdmin } from '../../plugins/console-auth';
+import { accountOf, branchScope, requireAdmin } from '../../plugins/console-auth';
 import { fieldRefusal, Refusal } from '../../plugins/errors';
 import { checked, DayText, Nullable } from '../../plugins/schemas';
 import { hashPassword } from '../../services/passwords';
-import type { VersionedEmployee } from '../../store/console-store';
+import { scheduleInForce } from '../../services/timekeeping';
+import type { ScheduleChange, VersionedEmployee } from '../../store/console-store';
+import type { ScheduleVersion } from '../../store/server-store';
 import { UsernameTakenError } from '../../store/server-store';
 import { bodyOf, idParameter, metaOf, optionalText, pageOf, queryOf } from '../request-values';
 import { audit, type ConsoleContext } from './context';
-import { readEmployeeForm } from './employee-form';
+import { employeeOf } from './employee-of';
+import { formDay, readEmployeeForm } from './employee-form';
+import {
+  effectiveDateProblem,
+  employeeScheduleRoutes,
+  RosterItem,
+  rosterItem,
+  rosterText,
+  sameRoster,
+  withRosterToday,
+} from './employee-schedules';
 import { newPassword } from './form-password';
 import { consoleOperation, IdParams, ListQuery, PageMeta, refusals } from './schemas';
-
-const Period = Type.Object({ mulai: Type.String(), selesai: Type.String() });
 
 const EmployeeItem = Type.Object({
   id: Type.Integer(),
@@ -22,16 +32,10 @@ const EmployeeItem = Type.Object({
   branch_id: Nullable(Type.String()),
   branch_name: Nullable(Type.String()),
   position: Nullable(Type.String()),
-  start_date: Nullable(DayText),
+  mulai_bekerja: DayText,
   active: Type.Boolean(),
-  roster: Type.Object({
-    mulai: Type.String(),
-    selesai: Type.String(),
-    istirahat_1: Period,
-    istirahat_2: Nullable(Period),
-    istirahat_3: Nullable(Period),
-    maksimal_jam_kerja: Type.Integer(),
-  }),
+  roster: RosterItem,
+  roster_berlaku_mulai: DayText,
   version: Type.Integer(),
 });
 
@@ -46,25 +50,27 @@ const EmployeeForm = Type.Object({
   name: Type.String(),
   employee_number: Text,
   branch_id: Text,
-  branch_name: Text,
   position: Text,
-  start_date: Text,
+  mulai_bekerja: Text,
   password: Text,
   version: Type.Optional(Nullable(Type.Number())),
-  roster: Type.Object({
-    mulai: Type.String(),
-    selesai: Type.String(),
-    istirahat_1: FormPeriod,
-    istirahat_2: FormPeriod,
-    istirahat_3: FormPeriod,
-    maksimal_jam_kerja: Type.Integer(),
-  }),
+  roster: Type.Optional(
+    Type.Object({
+      mulai: Type.String(),
+      selesai: Type.String(),
+      istirahat_1: FormPeriod,
+      istirahat_2: FormPeriod,
+      istirahat_3: FormPeriod,
+      maksimal_jam_kerja: Type.Integer(),
+    }),
+  ),
+  jadwal_berlaku_mulai: Text,
 });
 
 const EmployeeReply = Type.Object({ employee: EmployeeItem });
 const WithPassword = Type.Object({ employee: EmployeeItem, password: Type.Optional(Type.String()) });
 
-const employeeItem = (employee: VersionedEmployee) => ({
+const employeeItem = ({ employee, schedule }: { employee: VersionedEmployee; schedule: ScheduleVersion }) => ({
   id: employee.id,
   username: employee.username,
   name: employee.name,
@@ -72,39 +78,28 @@ const employeeItem = (employee: VersionedEmployee) => ({
   branch_id: employee.branchId ?? null,
   branch_name: employee.branchName ?? null,
   position: employee.position ?? null,
-  start_date: employee.startDate ?? null,
+  mulai_bekerja: employee.startDate,
   active: employee.active,
-  roster: {
-    mulai: employee.roster.mulai,
-    selesai: employee.roster.selesai,
-    istirahat_1: employee.roster.istirahat1,
-    istirahat_2: employee.roster.istirahat2 ?? null,
-    istirahat_3: employee.roster.istirahat3 ?? null,
-    maksimal_jam_kerja: employee.roster.maksimalJamKerja,
-  },
+  roster: rosterItem(schedule.roster),
+  roster_berlaku_mulai: schedule.berlakuMulai,
   version: employee.version,
 });
+
+/** The console's item of one employee, with the schedule in force today. */
+const itemOf = async (context: ConsoleContext, employee: VersionedEmployee) =>
+  employeeItem((await withRosterToday(context, [employee]))[0]);
 
 /** Which fields a save changed, for the record of console actions. */
 function changedFields(before: VersionedEmployee, after: VersionedEmployee): string | undefined {
   const labels: [string, (employee: VersionedEmployee) => unknown][] = [
     ['nama', (e) => e.name],
     ['nomor', (e) => e.employeeNumber],
-    ['cabang', (e) => `${e.branchId ?? ''}/${e.branchName ?? ''}`],
+    ['cabang', (e) => e.branchId],
     ['jabatan', (e) => e.position],
-    ['mulai kerja', (e) => e.startDate],
-    ['jadwal', (e) => JSON.stringify(e.roster)],
+    ['mulai bekerja', (e) => e.startDate],
   ];
   const changed = labels.filter(([, read]) => read(before) !== read(after)).map(([label]) => label);
   return changed.length > 0 ? `diubah: ${changed.join(', ')}` : 'tanpa perubahan';
-}
-
-/** The employee a route's `:id` names; refused when there is none. */
-async function employeeOf({ data }: ConsoleContext, request: FastifyRequest): Promise<VersionedEmployee> {
-  const id = idParameter(request);
-  const employee = id === undefined ? undefined : await data.employee(id);
-  if (!employee) throw new Refusal(404, 'Karyawan tidak ditemukan.');
-  return employee;
 }
 
 /** Employees: the list, adding, editing, disabling and enabling, and a new password. */
@@ -113,9 +108,11 @@ export function employeeRoutes(app: FastifyInstance, context: ConsoleContext): v
   createRoute(app, context);
   updateRoute(app, context);
   accessRoutes(app, context);
+  employeeScheduleRoutes(app, context);
 }
 
-function listRoute(app: FastifyInstance, { data }: ConsoleContext): void {
+function listRoute(app: FastifyInstance, context: ConsoleContext): void {
+  const { data } = context;
   app.get(
     '/employees',
     {
@@ -139,7 +136,7 @@ function listRoute(app: FastifyInstance, { data }: ConsoleContext): void {
       };
       checked(request);
       const { rows, total } = await data.employeesPage(filter, page.perPage, page.offset);
-      return { data: rows.map(employeeItem), meta: metaOf(page, total) };
+      return { data: (await withRosterToday(context, rows)).map(employeeItem), meta: metaOf(page, total) };
     },
   );
 }
@@ -161,19 +158,21 @@ function createRoute(app: FastifyInstance, context: ConsoleContext): void {
       const form = readEmployeeForm(body);
       const { password, shown } = newPassword(body);
       checked(request);
+      await requireBranch(context, form.branchId);
       if (await store.employeeByUsername(form.username)) {
         throw fieldRefusal('username', `Username "${form.username}" sudah dipakai.`);
       }
       let created;
       try {
-        created = await store.createEmployee(form, await context.hashPool.run(() => hashPassword(password)));
+        const hash = await context.hashPool.run(() => hashPassword(password));
+        [created] = await data.createEmployees([{ data: form, passwordHash: hash }], accountOf(request).username);
       } catch (error) {
         if (error instanceof UsernameTakenError) throw fieldRefusal('username', error.message);
         throw error;
       }
       await audit(context, request, 'employee.create', created.username, created.name);
       const employee = (await data.employee(created.id))!;
-      return reply.code(201).send({ employee: employeeItem(employee), ...(shown ? { password } : {}) });
+      return reply.code(201).send({ employee: await itemOf(context, employee), ...(shown ? { password } : {}) });
     },
   );
 }
@@ -198,27 +197,58 @@ function updateRoute(app: FastifyInstance, context: ConsoleContext): void {
         throw new Refusal(422, 'Versi data karyawan wajib dikirim.');
       }
       // The user name is the employee's login and stays as it is.
-      const form = readEmployeeForm({ ...body, username: current.username });
+      const form = readEmployeeForm({ ...body, username: current.username }, { rosterOptional: true });
+      const asked = formDay(body, 'jadwal_berlaku_mulai', 'Tanggal jadwal berlaku');
       checked(request);
-      const result = await context.data.updateEmployee(current.id, form, version);
+      await requireBranch(context, form.branchId);
+      const startDate = form.startDate ?? current.startDate;
+      const versions = (await context.data.schedulesOf([current.id])).get(current.id) ?? [];
+      // The first version begins on the start date; a later one must stay after it.
+      if (versions.length > 1 && startDate >= versions[1].berlakuMulai) {
+        throw fieldRefusal(
+          'mulai_bekerja',
+          `Tanggal mulai bekerja harus sebelum jadwal berikutnya berlaku (${versions[1].berlakuMulai}).`,
+        );
+      }
+      let schedule: ScheduleChange | undefined;
+      if (form.roster) {
+        const from = asked ?? (await context.timekeeping.todayOf(form.branchId));
+        effectiveDateProblem({ ...current, startDate }, from, 'jadwal_berlaku_mulai');
+        const inForce = scheduleInForce(versions, from);
+        if (!inForce || !sameRoster(inForce.roster, form.roster)) {
+          schedule = { berlakuMulai: from, roster: form.roster, by: accountOf(request).username };
+        }
+      }
+      const result = await context.data.updateEmployee(current.id, form, version, schedule);
       if (result.outcome === 'missing') throw new Refusal(404, 'Karyawan tidak ditemukan.');
       if (result.outcome === 'conflict') {
         throw new Refusal(
           409,
           'Data karyawan ini baru saja diubah orang lain. Periksa data terbaru di bawah, lalu simpan lagi.',
-          { current: employeeItem(result.employee) },
+          { current: await itemOf(context, result.employee) },
         );
       }
+      const changed = [
+        changedFields(current, result.employee),
+        schedule && `jadwal berlaku mulai ${schedule.berlakuMulai}: ${rosterText(schedule.roster)}`,
+      ].filter((part) => part !== undefined && part !== 'tanpa perubahan');
       await audit(
         context,
         request,
         'employee.update',
         current.username,
-        changedFields(current, result.employee),
+        changed.length > 0 ? changed.join('; ') : 'tanpa perubahan',
       );
-      return { employee: employeeItem(result.employee) };
+      return { employee: await itemOf(context, result.employee) };
     },
   );
+}
+
+/** Refuses a branch code that names no branch. */
+async function requireBranch(context: ConsoleContext, code: string | undefined): Promise<void> {
+  if (code !== undefined && !(await context.data.branch(code))) {
+    throw fieldRefusal('branch_id', `Cabang "${code}" tidak ada. Tambahkan dulu di tab Cabang.`);
+  }
 }
 
 /** Disabling and enabling, and a new password: each ends the employee's sessions but enabling. */
@@ -231,7 +261,7 @@ function accessRoutes(app: FastifyInstance, context: ConsoleContext): void {
     if (current.active !== active) {
       await audit(context, request, active ? 'employee.enable' : 'employee.disable', current.username);
     }
-    return { employee: employeeItem(employee) };
+    return { employee: await itemOf(context, employee) };
   };
   for (const [path, active, operationId, summary] of [
     ['/employees/:id/disable', false, 'disableEmployee', 'Nonaktifkan karyawan; sesinya diakhiri'],
@@ -269,7 +299,7 @@ function accessRoutes(app: FastifyInstance, context: ConsoleContext): void {
       const hash = await context.hashPool.run(() => hashPassword(password));
       const employee = (await data.resetEmployeePassword(current.id, hash))!;
       await audit(context, request, 'employee.reset_password', current.username);
-      return { employee: employeeItem(employee), password };
+      return { employee: await itemOf(context, employee), password };
     },
   );
 }

@@ -5,6 +5,8 @@ import { BoardStream } from '../../services/board-stream';
 import { accountRoutes } from './accounts';
 import { auditRoutes } from './audit';
 import { boardRoutes } from './board';
+import { branchRoutes } from './branches';
+import { calendarRoutes } from './calendar';
 import type { ConsoleContext } from './context';
 import { employeeImportRoutes } from './employee-import';
 import { employeeRoutes } from './employees';
@@ -42,7 +44,7 @@ export async function registerConsoleApi(app: FastifyInstance, context: ConsoleC
   });
   // A stream ends within half the idle time after its session does (and at least every 15 s).
   const sessionCheckMs = Math.max(100, Math.min(15_000, Math.floor(context.sessionIdleMs / 2)));
-  const stream = new BoardStream(context.store, context.graceMinutes, context.today, sessionCheckMs);
+  const stream = new BoardStream(context.store, context.timekeeping, sessionCheckMs);
   app.addHook('onClose', async () => stream.close());
   sessionRoutes(app, context, stream);
   boardRoutes(app, context, stream);
@@ -50,6 +52,8 @@ export async function registerConsoleApi(app: FastifyInstance, context: ConsoleC
   timesheetRoutes(app, context);
   employeeRoutes(app, context);
   employeeImportRoutes(app, context);
+  branchRoutes(app, context);
+  calendarRoutes(app, context);
   settingsRoutes(app, context);
   auditRoutes(app, context);
   accountRoutes(app, context);

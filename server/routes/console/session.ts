@@ -118,7 +118,7 @@ export function sessionRoutes(app: FastifyInstance, context: ConsoleContext, str
     },
     async (request) => {
       const account = accountOf(request);
-      const branches = await data.branches();
+      const branches = (await data.branches()).map((branch) => ({ id: branch.kode, name: branch.nama }));
       return {
         account: accountItem(account),
         branches:

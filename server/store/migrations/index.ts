@@ -5,6 +5,7 @@ import * as sessionsAndLimits from './002-sessions-and-limits';
 import * as console from './003-console';
 import * as startDate from './004-start-date';
 import * as eventBranch from './005-event-branch';
+import * as branchesSchedulesCalendar from './006-branches-schedules-calendar';
 
 /** One step of the schema; each is applied once, in the order of the names, in a transaction. */
 export interface StoreMigration {
@@ -21,4 +22,5 @@ export const MIGRATIONS: Readonly<Record<string, StoreMigration>> = {
   '003-console': console,
   '004-start-date': startDate,
   '005-event-branch': eventBranch,
+  '006-branches-schedules-calendar': branchesSchedulesCalendar,
 };

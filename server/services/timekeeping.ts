@@ -1,0 +1,172 @@
+import type { ConsoleStore, DayEvent, VersionedEmployee } from '../store/console-store';
+import type { Branch } from '../store/server-store';
+import type { ScheduleVersion } from '../store/server-store';
+import type { WorkCalendar } from './work-calendar';
+import { nextDay } from './work-time';
+import {
+  employeeDayLines,
+  localWallClock,
+  prepareCalendar,
+  type BranchRules,
+  type DayLine,
+} from './workdays';
+
+/** The company's own rules where a branch has none. */
+export interface CompanyRules {
+  readonly lateGraceMinutes: number;
+  readonly earlyLeaveGraceMinutes: number;
+}
+
+/** The zone and week of an employee without a branch (or whose branch is gone). */
+export const COMPANY_ZONE = 'Asia/Jakarta';
+
+/** One employee's lines over a range, with the branch rules they were counted by. */
+export interface EmployeeLines {
+  readonly employee: VersionedEmployee;
+  readonly branch: BranchRules;
+  readonly lines: readonly DayLine<DayEvent>[];
+}
+
+/** Employees whose events are read in one query. */
+const EVENT_BATCH = 500;
+
+const previousDay = (day: string): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * Reads what the payable figures of a range rest on (branches, schedule versions, the calendar,
+ * the events) and hands it to the day engine: the one way the board, Rekap, its exports and the
+ * payroll summary come to their lines.
+ */
+export class Timekeeping {
+  constructor(
+    private readonly data: ConsoleStore,
+    private readonly calendar: WorkCalendar,
+    private readonly company: CompanyRules,
+    private readonly now: () => Date,
+  ) {}
+
+  /** The rules of a branch, or the company's for an employee without one. */
+  rulesOf(branch: Branch | undefined): BranchRules {
+    return {
+      kode: branch?.kode ?? '',
+      nama: branch?.nama ?? '',
+      zonaWaktu: branch?.zonaWaktu ?? COMPANY_ZONE,
+      hariKerja: branch?.hariKerja ?? 5,
+      lateGraceMinutes: branch?.lateGraceMinutes ?? this.company.lateGraceMinutes,
+      earlyLeaveGraceMinutes: this.company.earlyLeaveGraceMinutes,
+    };
+  }
+
+  /** Every branch's rules by code. */
+  async branchRules(): Promise<Map<string, BranchRules>> {
+    return new Map((await this.data.branches()).map((branch) => [branch.kode, this.rulesOf(branch)]));
+  }
+
+  /** The wall clock now, "yyyy-MM-dd HH:mm:ss", in the zone. */
+  wallClock(zone: string): string {
+    return localWallClock(zone, this.now());
+  }
+
+  /** The day of the zone now. */
+  today(zone: string = COMPANY_ZONE): string {
+    return this.wallClock(zone).slice(0, 10);
+  }
+
+  /** The day that is "today" for the employee: their branch's. */
+  async todayOf(branchId: string | undefined): Promise<string> {
+    const branch = branchId === undefined ? undefined : await this.data.branch(branchId);
+    return this.today(this.rulesOf(branch).zonaWaktu);
+  }
+
+  /**
+   * The lines of each employee from `from` to `to`, counted with the events recorded in
+   * `branchScope` only when given (an employee who moved keeps their former branch's days there).
+   * A disabled employee has lines only on the days they have events: they are no longer expected.
+   */
+  async lines(
+    employees: readonly VersionedEmployee[],
+    from: string,
+    to: string,
+    branchScope?: string,
+  ): Promise<EmployeeLines[]> {
+    if (employees.length === 0) return [];
+    const [rules, calendarDays] = await Promise.all([this.branchRules(), this.calendar.days(from, to)]);
+    const schedules = await this.data.schedulesOf(employees.map((employee) => employee.id));
+    const calendars = new Map<string, ReturnType<typeof prepareCalendar>>();
+    const clocks = new Map<string, string>();
+    const result: EmployeeLines[] = [];
+    for (let start = 0; start < employees.length; start += EVENT_BATCH) {
+      const batch = employees.slice(start, start + EVENT_BATCH);
+      const events = await this.data.events(
+        `${previousDay(from)} 00:00:00`,
+        `${nextDay(to)} 23:59:59`,
+        batch.map((employee) => employee.id),
+        branchScope,
+      );
+      const byEmployee = new Map<number, DayEvent[]>();
+      for (const event of events) {
+        const list = byEmployee.get(event.employeeId);
+        if (list) list.push(event);
+        else byEmployee.set(event.employeeId, [event]);
+      }
+      for (const employee of batch) {
+        const branch = (employee.branchId !== undefined && rules.get(employee.branchId)) || this.rulesOf(undefined);
+        let calendar = calendars.get(branch.kode);
+        if (!calendar) calendars.set(branch.kode, (calendar = prepareCalendar(calendarDays, branch)));
+        let nowLocal = clocks.get(branch.zonaWaktu);
+        if (nowLocal === undefined) clocks.set(branch.zonaWaktu, (nowLocal = this.wallClock(branch.zonaWaktu)));
+        const all = employeeDayLines({
+          employee: { startDate: employee.startDate, schedules: schedules.get(employee.id) ?? [] },
+          branch,
+          calendar,
+          events: byEmployee.get(employee.id) ?? [],
+          from,
+          to,
+          nowLocal,
+        });
+        result.push({
+          employee,
+          branch,
+          lines: employee.active ? all : all.filter((line) => line.events.length > 0),
+        });
+      }
+    }
+    return result;
+  }
+}
+
+/**
+ * Each employee's line of their branch's today (an employee who starts later has none), in the
+ * order given.
+ */
+export async function todayLines(
+  timekeeping: Timekeeping,
+  employees: readonly VersionedEmployee[],
+  branchScope?: string,
+): Promise<EmployeeLines[]> {
+  const rules = await timekeeping.branchRules();
+  const byDay = new Map<string, VersionedEmployee[]>();
+  for (const employee of employees) {
+    const branch = (employee.branchId !== undefined && rules.get(employee.branchId)) || timekeeping.rulesOf(undefined);
+    const day = timekeeping.today(branch.zonaWaktu);
+    const list = byDay.get(day);
+    if (list) list.push(employee);
+    else byDay.set(day, [employee]);
+  }
+  const found = new Map<number, EmployeeLines>();
+  for (const [day, group] of byDay) {
+    for (const entry of await timekeeping.lines(group, day, day, branchScope)) found.set(entry.employee.id, entry);
+  }
+  return employees.map((employee) => found.get(employee.id)!);
+}
+
+/** The version in force on the day: the latest that began on or before it (or the first, before any). */
+export function scheduleInForce<S extends Pick<ScheduleVersion, 'berlakuMulai'>>(
+  versions: readonly S[],
+  day: string,
+): S | undefined {
+  let found: S | undefined;
+  for (const version of versions) if (version.berlakuMulai <= day) found = version;
+  return found ?? versions[0];
+}
