@@ -1,5 +1,5 @@
 import type { BranchData } from '../store/server-store';
-import { isTimeZone } from './workdays/zones';
+import { isTimeZone } from './workdays';
 
 /** A branch code: letters, digits, dot, underscore and hyphen, at most 40 of them. */
 const BRANCH_CODE_PATTERN = /^[A-Za-z0-9._-]{1,40}$/;

@@ -113,7 +113,7 @@ export class Timekeeping {
       for (const employee of batch) {
         const branch = (employee.branchId !== undefined && rules.get(employee.branchId)) || this.rulesOf(undefined);
         let calendar = calendars.get(branch.kode);
-        if (!calendar) calendars.set(branch.kode, (calendar = prepareCalendar(calendarDays, branch)));
+        if (!calendar) calendars.set(branch.kode, (calendar = prepareCalendar(calendarDays, branch.kode)));
         let nowLocal = clocks.get(branch.zonaWaktu);
         if (nowLocal === undefined) clocks.set(branch.zonaWaktu, (nowLocal = this.wallClock(branch.zonaWaktu)));
         const all = employeeDayLines({

@@ -1,95 +1,182 @@
 import type { CsvCell } from './csv-writer';
-import { groupByWorkDay, OVERTIME_LIMIT, timesheetDay, type TimesheetDay } from './timesheet';
-import { nextDay, type TimedEvent } from './work-time';
+import type { EmployeeLines } from './timekeeping';
+import {
+  catatanOf,
+  lemburJam,
+  lemburJamText,
+  LINE_FLAG_ORDER,
+  rangeSummary,
+  type DayLine,
+  type PayrollSummary,
+} from './workdays';
 
+/** The daily lines' columns, as payroll systems key them in. */
 export const TIMESHEET_CSV_HEADER = [
   'tanggal',
+  'nomor_karyawan',
   'username',
   'nama',
+  'kode_cabang',
   'cabang',
+  'zona_waktu',
+  'jenis_hari',
+  'status',
+  'jadwal_masuk',
+  'jadwal_pulang',
   'datang',
   'pulang',
+  'terlambat_menit',
+  'pulang_cepat_menit',
   'istirahat_menit',
   'kerja_menit',
   'lembur_menit',
-  'terlambat_menit',
+  'lembur_jam_terhitung',
+  'catatan',
 ] as const;
 
-export interface TimesheetEmployee {
-  readonly id: number;
-  readonly username: string;
-  readonly name: string;
-  readonly branchName?: string;
-  readonly roster: { readonly mulai: string };
-}
+/** The monthly summary's columns, one line per employee. */
+export const PAYROLL_HEADER = [
+  'periode',
+  'nomor_karyawan',
+  'username',
+  'nama',
+  'kode_cabang',
+  'hari_kerja',
+  'hadir',
+  'tidak_hadir',
+  'libur',
+  'masuk_hari_libur',
+  'terlambat_kali',
+  'terlambat_menit',
+  'pulang_cepat_kali',
+  'pulang_cepat_menit',
+  'kerja_menit',
+  'lembur_menit',
+  'lembur_jam_terhitung',
+  'tanpa_pulang_kali',
+  'catatan',
+] as const;
 
-export interface TimesheetLine extends TimesheetDay {
-  readonly employee: TimesheetEmployee;
-}
+type Line = DayLine & { readonly tanggal: string };
 
-function previousDay(day: string): string {
-  const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10);
-}
-
-/**
- * The event times to read for the working days `from` to `to`: from the day before (an overtime
- * end early on `from` closes the evening before, which is outside the range) to 06:30 after `to`
- * (an overtime of the last evening may end after midnight).
- */
-export function eventWindow(
-  from: string,
-  to: string,
-): { readonly fromWaktu: string; readonly toWaktu: string } {
-  return { fromWaktu: `${previousDay(from)} 00:00:00`, toWaktu: `${nextDay(to)} ${OVERTIME_LIMIT}:00` };
-}
-
-/** The timesheet lines of one employee for the days in the range that have events, oldest first. */
-export function timesheetLines(
-  employee: TimesheetEmployee,
-  events: readonly TimedEvent[],
-  from: string,
-  to: string,
-  graceMinutes: number,
-): TimesheetLine[] {
-  const lines: TimesheetLine[] = [];
-  for (const [day, dayEvents] of groupByWorkDay(events)) {
-    if (day < from || day > to) continue;
-    lines.push({ employee, ...timesheetDay(day, dayEvents, employee.roster.mulai, graceMinutes) });
-  }
-  return lines;
-}
-
-/** The cells of a line under `TIMESHEET_CSV_HEADER`. */
-export function timesheetCsvCells(line: TimesheetLine): CsvCell[] {
+/** The cells of one day under `TIMESHEET_CSV_HEADER`. */
+export function timesheetCsvCells({ employee, branch }: EmployeeLines, line: Line): CsvCell[] {
   return [
     line.tanggal,
-    line.employee.username,
-    line.employee.name,
-    line.employee.branchName,
+    employee.employeeNumber,
+    employee.username,
+    employee.name,
+    employee.branchId,
+    employee.branchName,
+    branch.zonaWaktu,
+    line.jenisHari,
+    line.status,
+    line.jadwal?.mulai,
+    line.jadwal?.selesai,
     line.datang,
     line.pulang,
+    line.terlambatMenit,
+    line.pulangCepatMenit,
     line.istirahatMenit,
     line.kerjaMenit,
     line.lemburMenit,
-    line.terlambatMenit,
+    lemburJamText(line.lemburSeratus),
+    catatanOf(line.flags),
   ];
 }
 
-/** A line as the console API sends it. */
-export function timesheetItem(line: TimesheetLine) {
+/** A day as the console API sends it. */
+export function timesheetItem({ employee, branch }: EmployeeLines, line: Line) {
   return {
     tanggal: line.tanggal,
-    employee_id: line.employee.id,
-    username: line.employee.username,
-    name: line.employee.name,
-    branch_name: line.employee.branchName ?? null,
+    employee_id: employee.id,
+    nomor_karyawan: employee.employeeNumber ?? null,
+    username: employee.username,
+    name: employee.name,
+    kode_cabang: employee.branchId ?? null,
+    branch_name: employee.branchName ?? null,
+    zona_waktu: branch.zonaWaktu,
+    jenis_hari: line.jenisHari,
+    nama_hari_libur: line.namaHariLibur ?? null,
+    status: line.status,
+    jadwal_masuk: line.jadwal?.mulai ?? null,
+    jadwal_pulang: line.jadwal?.selesai ?? null,
     datang: line.datang ?? null,
     pulang: line.pulang ?? null,
+    terlambat_menit: line.terlambatMenit,
+    pulang_cepat_menit: line.pulangCepatMenit,
     istirahat_menit: line.istirahatMenit,
     kerja_menit: line.kerjaMenit,
     lembur_menit: line.lemburMenit,
-    terlambat_menit: line.terlambatMenit,
-    tanpa_pulang: line.tanpaPulang,
+    lembur_jam_terhitung: lemburJam(line.lemburSeratus),
+    catatan: [...line.flags],
   };
 }
+
+/**
+ * The notes of a summary: its own (a week's overtime past the limit) and then every flag some
+ * day of the period has, each once, in the days' fixed order.
+ */
+function summaryNotes(summary: PayrollSummary, lines: readonly Line[], from: string, to: string): string[] {
+  const seen = new Set(lines.filter((l) => l.tanggal >= from && l.tanggal <= to).flatMap((l) => l.flags));
+  return [...summary.flags, ...LINE_FLAG_ORDER.filter((flag) => seen.has(flag))];
+}
+
+/** An employee's totals over a range, as the console API sends them. */
+export function totalsItem({ employee, lines }: EmployeeLines, from: string, to: string) {
+  const summary = rangeSummary(lines, from, to);
+  return {
+    employee_id: employee.id,
+    hari_kerja: summary.hariKerja,
+    hadir: summary.hadir,
+    tidak_hadir: summary.tidakHadir,
+    libur: summary.libur,
+    masuk_hari_libur: summary.masukHariLibur,
+    terlambat_kali: summary.terlambatKali,
+    terlambat_menit: summary.terlambatMenit,
+    pulang_cepat_kali: summary.pulangCepatKali,
+    pulang_cepat_menit: summary.pulangCepatMenit,
+    kerja_menit: summary.kerjaMenit,
+    lembur_menit: summary.lemburMenit,
+    lembur_jam_terhitung: lemburJam(summary.lemburSeratus),
+    tanpa_pulang_kali: summary.tanpaPulangKali,
+    catatan: summaryNotes(summary, lines, from, to),
+  };
+}
+
+/** One employee's month under `PAYROLL_HEADER`, numbers as numbers (the XLSX types its cells by them). */
+export function payrollRow(
+  { employee, lines }: EmployeeLines,
+  periode: string,
+  from: string,
+  to: string,
+): Record<(typeof PAYROLL_HEADER)[number], string | number | null> {
+  const summary = rangeSummary(lines, from, to);
+  return {
+    periode,
+    nomor_karyawan: employee.employeeNumber ?? null,
+    username: employee.username,
+    nama: employee.name,
+    kode_cabang: employee.branchId ?? null,
+    hari_kerja: summary.hariKerja,
+    hadir: summary.hadir,
+    tidak_hadir: summary.tidakHadir,
+    libur: summary.libur,
+    masuk_hari_libur: summary.masukHariLibur,
+    terlambat_kali: summary.terlambatKali,
+    terlambat_menit: summary.terlambatMenit,
+    pulang_cepat_kali: summary.pulangCepatKali,
+    pulang_cepat_menit: summary.pulangCepatMenit,
+    kerja_menit: summary.kerjaMenit,
+    lembur_menit: summary.lemburMenit,
+    lembur_jam_terhitung: lemburJam(summary.lemburSeratus),
+    tanpa_pulang_kali: summary.tanpaPulangKali,
+    catatan: catatanOf(summaryNotes(summary, lines, from, to)),
+  };
+}
+
+/** The payroll row's cells for the CSV: the weighted hours written with two decimals. */
+export const payrollCsvCells = (row: ReturnType<typeof payrollRow>): CsvCell[] =>
+  PAYROLL_HEADER.map((key) =>
+    key === 'lembur_jam_terhitung' ? lemburJamText(Math.round((row[key] as number) * 100)) : (row[key] ?? undefined),
+  );
