@@ -1,0 +1,20 @@
+import type { ScheduleVersion } from './types';
+
+/** Versions from the earliest to the latest start; of two on the same day the later given wins. */
+export const byStart = (versions: readonly ScheduleVersion[]): ScheduleVersion[] =>
+  [...versions].sort((a, b) =>
+    a.berlakuMulai < b.berlakuMulai ? -1 : a.berlakuMulai > b.berlakuMulai ? 1 : 0,
+  );
+
+/**
+ * The version in force on a "yyyy-MM-dd" day: the one begun latest on or before it (of two begun
+ * the same day, the later given); none before the first.
+ */
+export function scheduleOn(versions: readonly ScheduleVersion[], day: string): ScheduleVersion | undefined {
+  let found: ScheduleVersion | undefined;
+  for (const version of versions) {
+    if (version.berlakuMulai <= day && (!found || version.berlakuMulai >= found.berlakuMulai))
+      found = version;
+  }
+  return found;
+}
