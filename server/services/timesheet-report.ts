@@ -117,7 +117,7 @@ export function timesheetItem({ employee, branch }: EmployeeLines, line: Line) {
  * The notes of a summary: its own (a week's overtime past the limit) and then every flag some
  * day of the period has, each once, in the days' fixed order.
  */
-function summaryNotes(summary: PayrollSummary, lines: readonly Line[], from: string, to: string): string[] {
+function summaryNotes(summary: Omit<PayrollSummary, "periode">, lines: readonly Line[], from: string, to: string): string[] {
   const seen = new Set(lines.filter((l) => l.tanggal >= from && l.tanggal <= to).flatMap((l) => l.flags));
   return [...summary.flags, ...LINE_FLAG_ORDER.filter((flag) => seen.has(flag))];
 }

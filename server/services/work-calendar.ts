@@ -25,21 +25,24 @@ export class WorkCalendar {
     return this.data.calendarDays(from, to);
   }
 
-  /** Adds the library's days of the year that the calendar lacks (same date and name); resolves to how many. */
+  /** Adds the library's days of the year on dates the calendar has no company-wide day; resolves to how many. */
   async addSuggestions(year: number): Promise<number> {
     await this.seedOnce(year);
-    const present = new Set(
-      (await this.data.calendarDays(`${year}-01-01`, `${year}-12-31`)).map((day) => `${day.tanggal}|${day.nama}`),
-    );
-    const missing = this.suggest(year).filter((day) => !present.has(`${day.tanggal}|${day.nama}`));
+    const missing = this.missing(year, await this.data.calendarDays(`${year}-01-01`, `${year}-12-31`));
     await this.data.addCalendarDays(missing, 'pustaka');
     return missing.length;
+  }
+
+  /** The library's days on dates that have no company-wide day yet (HR's own stay as HR set them). */
+  private missing(year: number, present: readonly StoredCalendarDay[]): CalendarDayData[] {
+    const taken = new Set(present.filter((day) => day.kodeCabang === null).map((day) => day.tanggal));
+    return this.suggest(year).filter((day) => !taken.has(day.tanggal));
   }
 
   private async seedOnce(year: number): Promise<void> {
     if (this.seeded.has(year)) return;
     if (year >= SEEDED_YEARS.first && year <= SEEDED_YEARS.last) {
-      await this.data.seedCalendarYear(year, () => this.suggest(year));
+      await this.data.seedCalendarYear(year, (present) => this.missing(year, present));
     }
     this.seeded.add(year);
   }

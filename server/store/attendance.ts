@@ -117,7 +117,8 @@ export async function addAttendance(
         >`(select branch_id from employees where employees.id = ${entry.employeeId})`,
         branch_name: sql<
           string | null
-        >`(select branch_name from employees where employees.id = ${entry.employeeId})`,
+        >`(select branches.name from employees join branches on branches.code = employees.branch_id
+            where employees.id = ${entry.employeeId})`,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

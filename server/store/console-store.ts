@@ -209,20 +209,18 @@ export class ConsoleStore {
   }
 
   /**
-   * Fills the year with `days` unless it was filled before (then false): the mark and the days
-   * go in one transaction, so two server processes fill it once.
+   * Fills the year with the days `pick` chooses (given the days the year has) unless it was
+   * filled before (then false): the mark and the days go in one transaction, so two server
+   * processes fill it once.
    */
-  seedCalendarYear(year: number, days: () => readonly CalendarDayData[]): Promise<boolean> {
+  seedCalendarYear(
+    year: number,
+    pick: (present: readonly StoredCalendarDay[]) => readonly CalendarDayData[],
+  ): Promise<boolean> {
     return inTransaction(this.ctx, async (trx) => {
       if (!(await calendar.claimSeededYear(trx, year))) return false;
-      const present = new Set(
-        (await calendar.calendarDays(trx, `${year}-01-01`, `${year}-12-31`)).map((day) => `${day.tanggal}|${day.nama}`),
-      );
-      await calendar.addCalendarDays(
-        trx,
-        days().filter((day) => !present.has(`${day.tanggal}|${day.nama}`)),
-        'pustaka',
-      );
+      const present = await calendar.calendarDays(trx, `${year}-01-01`, `${year}-12-31`);
+      await calendar.addCalendarDays(trx, pick(present), 'pustaka');
       return true;
     });
   }

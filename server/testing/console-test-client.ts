@@ -60,6 +60,26 @@ export class ConsoleClient {
   get<T = Record<string, unknown>>(path: string) {
     return this.json<T>('GET', path);
   }
+
+  /** Adds the branch unless its code is taken (as an admin). */
+  async ensureBranch(kode: string, nama = kode, zona_waktu = 'Asia/Jakarta', hari_kerja = 5): Promise<void> {
+    const reply = await this.json<{ field?: string }>('POST', '/branches', { kode, nama, zona_waktu, hari_kerja });
+    if (reply.status !== 201 && !(reply.status === 422 && reply.body.field === 'kode')) {
+      throw new Error(`branch ${kode} not added: ${reply.status} ${JSON.stringify(reply.body)}`);
+    }
+  }
+
+  /**
+   * Adds an employee from the form's fields; a `branch_name` beside `branch_id` first adds that
+   * branch (in Jakarta's zone) when there is none.
+   */
+  async addEmployee<T = Record<string, unknown>>(fields: Record<string, unknown>) {
+    const { branch_name, ...form } = fields;
+    if (typeof form.branch_id === 'string') {
+      await this.ensureBranch(form.branch_id, typeof branch_name === 'string' ? branch_name : form.branch_id);
+    }
+    return this.json<T>('POST', '/employees', form);
+  }
 }
 
 /** Makes a console account with the real command, the password piped in. */

@@ -29,11 +29,15 @@ describeEachBackend('an employee who moves to another branch', (backend) => {
       await admin.login('hr', PASSWORD);
       await spvA.login('spv.a', PASSWORD);
       await spvB.login('spv.b', PASSWORD);
-      const created = await admin.json<{ employee: { id: number; version: number }; password: string }>(
-        'POST',
-        '/employees',
-        { username: 'pindah', name: 'Pindah Cabang', branch_id: 'A', branch_name: 'Cabang A', roster },
-      );
+      await admin.ensureBranch('B', 'Cabang B');
+      const created = await admin.addEmployee<{ employee: { id: number; version: number }; password: string }>({
+        username: 'pindah',
+        name: 'Pindah Cabang',
+        branch_id: 'A',
+        branch_name: 'Cabang A',
+        mulai_bekerja: '2024-03-01',
+        roster,
+      });
       const token = await loginToken(server.baseUrl, 'pindah', created.body.password);
       const upload = async (tanggal: string) =>
         (
@@ -46,7 +50,6 @@ describeEachBackend('an employee who moves to another branch', (backend) => {
       const moved = await admin.json('PUT', `/employees/${created.body.employee.id}`, {
         name: 'Pindah Cabang',
         branch_id: 'B',
-        branch_name: 'Cabang B',
         roster,
         version: created.body.employee.version,
       });
@@ -64,10 +67,13 @@ describeEachBackend('an employee who moves to another branch', (backend) => {
       ]);
       expect((await spvB.send('GET', `/photos/${before}`)).status).toBe(403);
       expect((await spvA.send('GET', `/photos/${before}`)).status).toBe(200);
-      const days = await spvB.get<{ data: { tanggal: string }[] }>(
+      const days = await spvB.get<{ data: { tanggal: string; status: string }[] }>(
         '/timesheet?from=2024-03-01&to=2024-03-31',
       );
-      expect(days.body.data.map((line) => line.tanggal)).toEqual(['2024-03-05']);
+      // Only the days recorded in the branch: the first, in A, is not B's.
+      expect(days.body.data.filter((line) => line.status === 'hadir').map((line) => line.tanggal)).toEqual([
+        '2024-03-05',
+      ]);
     } finally {
       await server.close();
     }

@@ -62,7 +62,7 @@ describeEachBackend('console API', (backend) => {
   let admin: ConsoleClient;
 
   const addEmployee = async (fields: Record<string, unknown>) => {
-    const reply = await admin.json<EmployeeReply>('POST', '/employees', { roster: roster(), ...fields });
+    const reply = await admin.addEmployee<EmployeeReply>({ roster: roster(), ...fields });
     expect(reply.status).toBe(201);
     return reply.body;
   };
@@ -233,6 +233,26 @@ describeEachBackend('console API', (backend) => {
         'istirahat_2',
       ],
       ['a short password', { username: 'baru3', name: 'Baru', password: 'pendek' }, 'password'],
+      ['a branch there is none of', { username: 'baru4', name: 'Baru', branch_id: 'TIDAK-ADA' }, 'branch_id'],
+      [
+        'a shift across midnight',
+        {
+          username: 'baru5',
+          name: 'Baru',
+          roster: { ...roster(), mulai: '22:00', selesai: '06:00', istirahat_1: { mulai: '02:00', selesai: '02:30' } },
+        },
+        'jam_kerja',
+      ],
+      [
+        'overlapping breaks',
+        {
+          username: 'baru6',
+          name: 'Baru',
+          roster: { ...roster(), istirahat_2: { mulai: '12:30', selesai: '13:30' } },
+        },
+        'istirahat_2',
+      ],
+      ['a start date that is no day', { username: 'baru7', name: 'Baru', mulai_bekerja: '2026-02-30' }, 'mulai_bekerja'],
     ])('refuses %s, naming the field, and stores nothing', async (_name, fields, field) => {
       const { status, body } = await admin.json<{ message: string; field: string }>('POST', '/employees', {
         roster: roster(),

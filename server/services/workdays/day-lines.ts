@@ -234,7 +234,8 @@ function dayWithEvents<E extends TimedEvent>(
 
 /**
  * One line for every day from the employee's start (or `from`, if later) to `to`: what kind of day
- * it was for the branch, what the employee did, and the minutes that count for pay.
+ * it was for the branch, what the employee did, and the minutes that count for pay. A day before
+ * the start that has events gets its line too (an event is never left out of the figures).
  */
 export function employeeDayLines<E extends TimedEvent>(input: EmployeeDayLinesInput<E>): DayLine<E>[] {
   const { employee, branch } = input;
@@ -247,7 +248,9 @@ export function employeeDayLines<E extends TimedEvent>(input: EmployeeDayLinesIn
   const last = dayNumber(input.to);
   const lines: DayLine<E>[] = [];
   let inForce = -1;
-  for (let day = Math.max(dayNumber(input.from), dayNumber(employee.startDate)); day <= last; day++) {
+  const start = dayNumber(employee.startDate);
+  for (let day = dayNumber(input.from); day <= last; day++) {
+    if (day < start && !groups.has(day)) continue;
     while (inForce + 1 < versions.length && versionStarts[inForce + 1] <= day) inForce++;
     const tanggal = dayText(day);
     const holiday = calendar.days.get(tanggal);

@@ -8,7 +8,7 @@ export { employeeDayLines, type EmployeeDayLinesInput } from './day-lines';
 export { catatanOf, LINE_FLAG_ORDER } from './flags';
 export { groupByWorkDay } from './grouping';
 export { lemburJam, lemburJamText } from './overtime-pay';
-export { payrollSummary } from './payroll';
+export { payrollSummary, rangeSummary } from './payroll';
 export { scheduleOn } from './schedule';
 export type * from './types';
 export { isTimeZone, localWallClock, todayIn } from './wall-clock';

@@ -22,6 +22,14 @@ function monthDays(periode: string): { readonly first: number; readonly last: nu
  */
 export function payrollSummary(lines: readonly DayLine[], periode: string): PayrollSummary {
   const { first, last } = monthDays(periode);
+  return { periode, ...summaryOfDays(lines, first, last) };
+}
+
+/** The same totals over any range of days ("yyyy-MM-dd" to "yyyy-MM-dd", both included). */
+export const rangeSummary = (lines: readonly DayLine[], from: string, to: string): Omit<PayrollSummary, 'periode'> =>
+  summaryOfDays(lines, dayNumber(from), dayNumber(to));
+
+function summaryOfDays(lines: readonly DayLine[], first: number, last: number): Omit<PayrollSummary, 'periode'> {
   const total = {
     hariKerja: 0,
     hadir: 0,
@@ -63,5 +71,5 @@ export function payrollSummary(lines: readonly DayLine[], periode: string): Payr
   if ([...weekOvertime.values()].some((minutes) => minutes > WEEKLY_OVERTIME_LIMIT_MINUTES)) {
     flags.push('lembur_mingguan_melebihi_batas');
   }
-  return { periode, ...total, flags };
+  return { ...total, flags };
 }
