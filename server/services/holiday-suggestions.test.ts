@@ -43,7 +43,7 @@ describe('suggestedHolidays', () => {
   });
 
   it('gives each year its holidays sorted by date, each date and name once, by the usual names', () => {
-    const usualNames = new Set([...HOLIDAYS_2027.map(([, nama]) => nama)]);
+    const usualNames = new Set(HOLIDAYS_2027.map(([, nama]) => nama));
     for (let year = 2020; year <= 2040; year++) {
       const holidays = suggestedHolidays(year);
       const dates = holidays.map((holiday) => holiday.tanggal);
