@@ -31,10 +31,13 @@ const EMPLOYEE_DATA = [
   'name',
   'employee_number',
   'branch_id',
-  'branch_name',
   'position',
   'start_date',
   'active',
+  'version',
+];
+
+const SCHEDULE_DATA = [
   'check_in',
   'check_out',
   'break1_start',
@@ -44,12 +47,22 @@ const EMPLOYEE_DATA = [
   'break3_start',
   'break3_end',
   'max_work_minutes',
-  'version',
+  'created_at',
+  'created_by',
 ];
 
 /** What a copy carries, in the order it is written. A new table of the store is one more line. */
 export const COPIED_TABLES: readonly CopiedTable[] = [
+  {
+    name: 'branches',
+    key: ['code'],
+    mutable: ['name', 'time_zone', 'work_days', 'late_grace_minutes', 'office_lat', 'office_lng'],
+  },
   { name: 'employees', key: ['id'], identity: 'id', mutable: EMPLOYEE_DATA },
+  // A version of one day may be replaced, and the first moves with the start date.
+  { name: 'schedules', key: ['id'], identity: 'id', mutable: ['effective_from', ...SCHEDULE_DATA] },
+  // HR renames and retypes days; a removed one is data the copy cannot tell from a new one.
+  { name: 'calendar_days', key: ['id'], identity: 'id', mutable: ['name', 'kind'] },
   { name: 'tokens', key: ['token_hash'], mutable: ['last_used_at'], removeMissing: true },
   { name: 'login_failures', key: ['key'], mutable: ['failures', 'first_at'], removeMissing: true },
   // The retention rule removes photos, and a repeat's fingerprint is let go after a while.

@@ -7,8 +7,8 @@ const valid = {
   name: '  Budi Santoso ',
   employee_number: 'K-0012',
   branch_id: '7',
-  branch_name: 'Cabang Bandung',
   position: '',
+  mulai_bekerja: '2026-01-05',
   roster: {
     mulai: '07:30',
     selesai: '16:30',
@@ -41,8 +41,8 @@ describe('readEmployeeForm', () => {
       name: 'Budi Santoso',
       employeeNumber: 'K-0012',
       branchId: '7',
-      branchName: 'Cabang Bandung',
       position: undefined,
+      startDate: '2026-01-05',
       roster: {
         mulai: '07:30',
         selesai: '16:30',
@@ -54,13 +54,13 @@ describe('readEmployeeForm', () => {
     });
   });
 
-  it('takes a shift across midnight with its breaks', () => {
+  it('refuses a shift across midnight: a working day lies within one calendar day', () => {
     const night = withRoster({
       mulai: '22:00',
       selesai: '06:00',
       istirahat_1: { mulai: '01:00', selesai: '01:30' },
     });
-    expect(readEmployeeForm(night).roster.selesai).toBe('06:00');
+    expect(refusal(night)).toEqual(['jam_kerja', expect.stringContaining('tengah malam')]);
   });
 
   it.each([
@@ -71,6 +71,8 @@ describe('readEmployeeForm', () => {
     ['a time read as midnight by the app', withRoster({ selesai: '17.00' }), 'jam_kerja'],
     ['an hour past 23', withRoster({ mulai: '24:00' }), 'jam_kerja'],
     ['the same start and end', withRoster({ selesai: '07:30' }), 'jam_kerja'],
+    ['overlapping breaks', withRoster({ istirahat_2: { mulai: '12:00', selesai: '12:45' } }), 'istirahat_2'],
+    ['a start date that is no day', { ...valid, mulai_bekerja: '5 Januari' }, 'mulai_bekerja'],
     ['no first break', withRoster({ istirahat_1: null }), 'istirahat_1'],
     ['half a second break', withRoster({ istirahat_2: { mulai: '14:00', selesai: '' } }), 'istirahat_2'],
     [

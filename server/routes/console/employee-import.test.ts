@@ -8,7 +8,7 @@ const ADMIN = { username: 'hr.admin', password: 'rahasia-admin-1' };
 const SUPERVISOR = { username: 'spv.bdg', password: 'rahasia-spv-1' };
 
 const HEADER =
-  'username,nama,nomor_karyawan,kode_cabang,nama_cabang,jabatan,jam_masuk,jam_pulang,' +
+  'username,nama,nomor_karyawan,kode_cabang,jabatan,jam_masuk,jam_pulang,' +
   'istirahat_1_mulai,istirahat_1_selesai,istirahat_2_mulai,istirahat_2_selesai,' +
   'istirahat_3_mulai,istirahat_3_selesai,maksimal_menit';
 
@@ -18,7 +18,6 @@ const line = (username: string, name: string, overrides: Partial<Record<string, 
     nama: name,
     nomor_karyawan: `K-${username}`,
     kode_cabang: 'BDG',
-    nama_cabang: 'Cabang Bandung',
     jabatan: 'Kasir',
     jam_masuk: '08:00',
     jam_pulang: '17:00',
@@ -64,6 +63,7 @@ describeEachBackend('employee import API', (backend) => {
     ]);
     admin = new ConsoleClient(server);
     expect((await admin.login(ADMIN.username, ADMIN.password)).status).toBe(200);
+    await admin.ensureBranch('BDG', 'Cabang Bandung');
     const existing = await admin.json('POST', '/employees', {
       username: 'sudah.ada',
       name: 'Sudah Ada',
@@ -278,7 +278,7 @@ describeEachBackend('employee import API', (backend) => {
       csv: withStart(['mulai.besok', 'besok']),
     });
     expect(preview.body.rows[0].errors).toEqual([
-      { columns: ['tanggal_mulai'], message: 'Tanggal mulai kerja harus tanggal berformat yyyy-MM-dd.' },
+      { columns: ['tanggal_mulai'], message: 'Tanggal mulai bekerja harus tanggal berformat yyyy-MM-dd.' },
     ]);
     const imported = await admin.json('POST', '/employees/import', {
       csv: withStart(['mulai.lokal', '5/1/2026'], ['mulai.iso', '2025-12-01']),
