@@ -97,7 +97,7 @@ const NOTHING_DONE: DayFigures<never> = {
   lemburMenit: 0,
   lemburSeratus: 0,
   flags: flagList(0),
-  events: [],
+  events: Object.freeze([]),
 };
 
 /** A line in one shape for every day: what a day lacks is there as undefined (and left out of JSON). */

@@ -55,7 +55,11 @@ export type LineFlag =
 /** Something about a month that HR should look at. */
 export type SummaryFlag = 'lembur_mingguan_melebihi_batas';
 
-/** One employee's day. Minutes are whole minutes, rounded down from the seconds of each total. */
+/**
+ * One employee's day. Minutes are whole minutes, rounded down from the seconds of each total.
+ * Every line has every field, so that all lines share one shape: what a day lacks (a holiday name,
+ * a schedule, an arrival, a departure) is undefined, and JSON leaves it out.
+ */
 export interface DayLine<E extends TimedEvent = TimedEvent> {
   /** "yyyy-MM-dd" */
   readonly tanggal: string;
