@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDateText } from './services/local-time';
+import { todayIn } from './services/workdays';
 import { ConsoleClient, createConsoleAccount, nextBoardRow } from './testing/console-test-client';
 import { registerEmployee } from './services/employees';
 import type { AttendanceFeedEvent } from './store/attendance-feed';
@@ -17,7 +17,7 @@ import { loginToken, sampleJpeg, startServerProcess, type ServerProcess } from '
 const DEMO_PASSWORD = 'demo-bersama-1';
 const PASSWORD = 'rahasia-karyawan-1';
 // Today: the console's photo retention would remove the photos of a day long past.
-const DAY = localDateText(new Date());
+const DAY = todayIn('Asia/Jakarta', new Date());
 
 interface Item {
   id: number;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ConsoleClient, createConsoleAccount, nextBoardRow } from '../testing/console-test-client';
 import { postgresInstalled } from '../testing/test-backends';
 import { loginToken, startTestServer, type RunningServer } from '../testing/test-server';
-import { localDateText } from './local-time';
+import { todayIn } from './workdays';
 
 const ADMIN = { username: 'hr.admin', password: 'rahasia-admin-1' };
 const DEMO_PASSWORD = 'demo-papan-1';
@@ -43,7 +43,7 @@ describe.skipIf(!postgresInstalled())('the board stream on PostgreSQL', () => {
     await admin?.end();
   });
 
-  const today = localDateText(new Date());
+  const today = todayIn('Asia/Jakarta', new Date());
   async function upload(tipe: number): Promise<void> {
     const form = new FormData();
     form.append('tipe_absen', String(tipe));

@@ -143,7 +143,9 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     expect(first.stdout).toContain('  attendance: 5 baris, 5 disalin\n');
     expect(first.stdout).toContain('  foto: 4, 4 disalin\n');
     expect(first.stdout).toContain('  console_accounts: 1 baris, 1 disalin\n');
-    expect(first.stdout).toContain('Selesai: 12 baris dan 4 foto disalin.');
+    // Each employee's roster is their first schedule.
+    expect(first.stdout).toContain('  schedules: 3 baris, 3 disalin\n');
+    expect(first.stdout).toContain('Selesai: 15 baris dan 4 foto disalin.');
 
     const copied = await postgresRows(url);
     expect(copied.tables).toEqual(await sqliteRows(dataDir));
@@ -240,9 +242,8 @@ describe.skipIf(!postgresInstalled())('npm run server:migrate', () => {
     await server.close();
     const result = await run(['--from', dataDir, '--to', url]);
     expect(result.code).toBe(3);
-    expect(result.stderr).toContain(
-      'Tidak cocok: Tabel employees: baris id 1 sudah ada di tujuan dengan isi lain',
-    );
+    // Its branch is the first table that differs.
+    expect(result.stderr).toContain('Tidak cocok: Tabel branches: tujuan berisi 1 baris, sumber 0');
     expect(result.stderr).toContain('tidak ada baris yang disalin');
     const { tables, photos } = await postgresRows(url);
     expect([tables.employees.length, tables.tokens.length, tables.attendance.length, photos.length]).toEqual([

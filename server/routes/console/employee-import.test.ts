@@ -284,10 +284,10 @@ describeEachBackend('employee import API', (backend) => {
       csv: withStart(['mulai.lokal', '5/1/2026'], ['mulai.iso', '2025-12-01']),
     });
     expect(imported.status).toBe(201);
-    const list = await admin.get<{ data: { username: string; start_date: string | null }[] }>(
+    const list = await admin.get<{ data: { username: string; mulai_bekerja: string }[] }>(
       '/employees?q=mulai.',
     );
-    expect(Object.fromEntries(list.body.data.map((row) => [row.username, row.start_date]))).toEqual({
+    expect(Object.fromEntries(list.body.data.map((row) => [row.username, row.mulai_bekerja]))).toEqual({
       'mulai.lokal': '2026-01-05',
       'mulai.iso': '2025-12-01',
     });

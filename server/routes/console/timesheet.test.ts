@@ -143,6 +143,8 @@ describeEachBackend('payable time over HTTP', (backend) => {
       '2026-11-04,K-7,ani.gaji,Ani,JKT,Jakarta,Asia/Jakarta,kerja,hadir,08:00,17:00,08:20,16:00,20,60,60,400,0,0.00,',
       '',
     ]);
+    const audit = await admin.get<{ data: { action: string; username: string }[] }>('/audit');
+    expect(audit.body.data.find((row) => row.action === 'export.timesheet')?.username).toBe(ADMIN.username);
   });
 
   it('sums the month per employee as CSV and XLSX, the same figures in both', async () => {

@@ -615,7 +615,7 @@ describe('the days of the lines', () => {
     ]);
   });
 
-  it('start at the start date and leave out the events of the days around the range', () => {
+  it('start at the start date (a day before it only when it has events) and leave out the days around the range', () => {
     const events = [
       ...eventsOn('2024-03-04', [
         ['08:00', datang],
@@ -629,11 +629,12 @@ describe('the days of the lines', () => {
     ];
     const lines = linesOf('2024-03-01', '2024-03-08', events, { startDate: WEDNESDAY });
     expect(lines.map((line) => [line.tanggal, line.status, line.events.length])).toEqual([
+      ['2024-03-04', 'hadir', 2],
       [WEDNESDAY, 'tidak_hadir', 0],
       ['2024-03-07', 'hadir', 2],
       ['2024-03-08', 'tidak_hadir', 0],
     ]);
-    expect(linesOf('2024-03-01', '2024-03-05', events, { startDate: WEDNESDAY })).toEqual([]);
+    expect(linesOf('2024-03-05', '2024-03-05', events, { startDate: WEDNESDAY })).toEqual([]);
   });
 
   it('walk over a leap day', () => {
