@@ -22,7 +22,8 @@ export function branchProblem(data: BranchData): BranchProblem | undefined {
   if (!BRANCH_CODE_PATTERN.test(data.kode)) {
     return {
       field: 'kode',
-      message: 'Kode cabang hanya boleh berisi huruf, angka, titik, garis bawah atau tanda hubung (maksimal 40 karakter).',
+      message:
+        'Kode cabang hanya boleh berisi huruf, angka, titik, garis bawah atau tanda hubung (maksimal 40 karakter).',
     };
   }
   if (data.nama.trim() === '') return { field: 'nama', message: 'Nama cabang wajib diisi.' };

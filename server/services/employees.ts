@@ -18,7 +18,12 @@ export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{1,64}$/;
 export const DEMO_USERNAME = 'demo';
 
 /** The demo employee's branch, made with the employee when there is none. */
-export const DEMO_BRANCH = { kode: '1', nama: 'Kantor Pusat', zonaWaktu: 'Asia/Jakarta', hariKerja: 5 } as const;
+export const DEMO_BRANCH = {
+  kode: '1',
+  nama: 'Kantor Pusat',
+  zonaWaktu: 'Asia/Jakarta',
+  hariKerja: 5,
+} as const;
 
 /** The demo employee's own data and roster. */
 export const DEMO_EMPLOYEE: NewEmployee = {
@@ -139,7 +144,9 @@ export function breakPlacementProblem(roster: RosterTimes): EmployeeProblem | un
     if (period.mulai < roster.mulai || period.selesai > roster.selesai) {
       return { field, message: `${label} harus di dalam jam kerja ${roster.mulai}–${roster.selesai}.` };
     }
-    const overlapping = placed.find(([, other]) => period.mulai < other.selesai && other.mulai < period.selesai);
+    const overlapping = placed.find(
+      ([, other]) => period.mulai < other.selesai && other.mulai < period.selesai,
+    );
     if (overlapping) {
       return { field, message: `${label} bertumpang tindih dengan ${overlapping[0]}.` };
     }

@@ -111,11 +111,13 @@ export class Timekeeping {
         else byEmployee.set(event.employeeId, [event]);
       }
       for (const employee of batch) {
-        const branch = (employee.branchId !== undefined && rules.get(employee.branchId)) || this.rulesOf(undefined);
+        const branch =
+          (employee.branchId !== undefined && rules.get(employee.branchId)) || this.rulesOf(undefined);
         let calendar = calendars.get(branch.kode);
         if (!calendar) calendars.set(branch.kode, (calendar = prepareCalendar(calendarDays, branch.kode)));
         let nowLocal = clocks.get(branch.zonaWaktu);
-        if (nowLocal === undefined) clocks.set(branch.zonaWaktu, (nowLocal = this.wallClock(branch.zonaWaktu)));
+        if (nowLocal === undefined)
+          clocks.set(branch.zonaWaktu, (nowLocal = this.wallClock(branch.zonaWaktu)));
         const all = employeeDayLines({
           employee: { startDate: employee.startDate, schedules: schedules.get(employee.id) ?? [] },
           branch,
@@ -148,7 +150,8 @@ export async function todayLines(
   const rules = await timekeeping.branchRules();
   const byDay = new Map<string, VersionedEmployee[]>();
   for (const employee of employees) {
-    const branch = (employee.branchId !== undefined && rules.get(employee.branchId)) || timekeeping.rulesOf(undefined);
+    const branch =
+      (employee.branchId !== undefined && rules.get(employee.branchId)) || timekeeping.rulesOf(undefined);
     const day = timekeeping.today(branch.zonaWaktu);
     const list = byDay.get(day);
     if (list) list.push(employee);
@@ -156,7 +159,8 @@ export async function todayLines(
   }
   const found = new Map<number, EmployeeLines>();
   for (const [day, group] of byDay) {
-    for (const entry of await timekeeping.lines(group, day, day, branchScope)) found.set(entry.employee.id, entry);
+    for (const entry of await timekeeping.lines(group, day, day, branchScope))
+      found.set(entry.employee.id, entry);
   }
   return employees.map((employee) => found.get(employee.id)!);
 }

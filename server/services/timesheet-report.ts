@@ -117,7 +117,12 @@ export function timesheetItem({ employee, branch }: EmployeeLines, line: Line) {
  * The notes of a summary: its own (a week's overtime past the limit) and then every flag some
  * day of the period has, each once, in the days' fixed order.
  */
-function summaryNotes(summary: Omit<PayrollSummary, "periode">, lines: readonly Line[], from: string, to: string): string[] {
+function summaryNotes(
+  summary: Omit<PayrollSummary, 'periode'>,
+  lines: readonly Line[],
+  from: string,
+  to: string,
+): string[] {
   const seen = new Set(lines.filter((l) => l.tanggal >= from && l.tanggal <= to).flatMap((l) => l.flags));
   return [...summary.flags, ...LINE_FLAG_ORDER.filter((flag) => seen.has(flag))];
 }
@@ -178,5 +183,7 @@ export function payrollRow(
 /** The payroll row's cells for the CSV: the weighted hours written with two decimals. */
 export const payrollCsvCells = (row: ReturnType<typeof payrollRow>): CsvCell[] =>
   PAYROLL_HEADER.map((key) =>
-    key === 'lembur_jam_terhitung' ? lemburJamText(Math.round((row[key] as number) * 100)) : (row[key] ?? undefined),
+    key === 'lembur_jam_terhitung'
+      ? lemburJamText(Math.round((row[key] as number) * 100))
+      : (row[key] ?? undefined),
   );

@@ -29,7 +29,11 @@ const dayFrom = (row: Selectable<CalendarDaysTable>): StoredCalendarDay => ({
 });
 
 /** The calendar's days from `from` to `to` (inclusive), by date. */
-export async function calendarDays(ctx: StoreContext, from: string, to: string): Promise<StoredCalendarDay[]> {
+export async function calendarDays(
+  ctx: StoreContext,
+  from: string,
+  to: string,
+): Promise<StoredCalendarDay[]> {
   const rows = await ctx.db
     .selectFrom('calendar_days')
     .selectAll()

@@ -184,7 +184,12 @@ export class ConsoleStore {
   }
 
   /** Puts a roster in force from the date (replacing a version of that same date). */
-  putSchedule(employeeId: number, berlakuMulai: string, roster: RosterTimes, by?: string): Promise<ScheduleVersion> {
+  putSchedule(
+    employeeId: number,
+    berlakuMulai: string,
+    roster: RosterTimes,
+    by?: string,
+  ): Promise<ScheduleVersion> {
     return schedules.putSchedule(this.ctx, employeeId, berlakuMulai, roster, by);
   }
 
@@ -240,7 +245,8 @@ export class ConsoleStore {
   ): Promise<Employee[]> {
     return inTransaction(this.ctx, async (trx) => {
       const created: Employee[] = [];
-      for (const row of rows) created.push(await employees.createEmployee(trx, row.data, row.passwordHash, by));
+      for (const row of rows)
+        created.push(await employees.createEmployee(trx, row.data, row.passwordHash, by));
       return created;
     });
   }
@@ -249,7 +255,12 @@ export class ConsoleStore {
    * Saves the employee's data if nobody saved since `version`; the user name stays. A schedule
    * change is put in force from its date in the same transaction.
    */
-  updateEmployee(id: number, data: EmployeeData, version: number, schedule?: ScheduleChange): Promise<EmployeeUpdate> {
+  updateEmployee(
+    id: number,
+    data: EmployeeData,
+    version: number,
+    schedule?: ScheduleChange,
+  ): Promise<EmployeeUpdate> {
     return employees.updateEmployee(this.ctx, id, data, version, schedule);
   }
 

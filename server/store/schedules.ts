@@ -58,7 +58,8 @@ export async function schedulesOf(
   employeeIds?: readonly number[],
 ): Promise<Map<number, ScheduleVersion[]>> {
   const rows: Selectable<SchedulesTable>[] = [];
-  const base = () => ctx.db.selectFrom('schedules').selectAll().orderBy('employee_id').orderBy('effective_from');
+  const base = () =>
+    ctx.db.selectFrom('schedules').selectAll().orderBy('employee_id').orderBy('effective_from');
   if (employeeIds === undefined) rows.push(...(await base().execute()));
   else {
     for (let start = 0; start < employeeIds.length; start += ID_CHUNK) {
@@ -98,7 +99,11 @@ export async function putSchedule(
 }
 
 /** Moves the employee's first version to a new start date. */
-export async function moveFirstSchedule(ctx: StoreContext, employeeId: number, startDate: string): Promise<void> {
+export async function moveFirstSchedule(
+  ctx: StoreContext,
+  employeeId: number,
+  startDate: string,
+): Promise<void> {
   const first = await ctx.db
     .selectFrom('schedules')
     .select(['id', 'effective_from'])
@@ -106,5 +111,9 @@ export async function moveFirstSchedule(ctx: StoreContext, employeeId: number, s
     .orderBy('effective_from')
     .executeTakeFirst();
   if (!first || first.effective_from === startDate) return;
-  await ctx.db.updateTable('schedules').set({ effective_from: startDate }).where('id', '=', first.id).execute();
+  await ctx.db
+    .updateTable('schedules')
+    .set({ effective_from: startDate })
+    .where('id', '=', first.id)
+    .execute();
 }

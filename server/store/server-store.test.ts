@@ -109,7 +109,9 @@ describe('a SQLite data folder made before migrations', () => {
       const employee = await store.employeeByUsername('LAMA');
       expect(employee).toMatchObject({ id: 1, name: 'Karyawan Lama' });
       // The roster it had became its first schedule, in force from the day it was added.
-      expect(await store.schedules(1)).toMatchObject([{ berlakuMulai: employee!.startDate, roster: { mulai: '07:00' } }]);
+      expect(await store.schedules(1)).toMatchObject([
+        { berlakuMulai: employee!.startDate, roster: { mulai: '07:00' } },
+      ]);
       expect(await store.employeeByTokenDigest(Buffer.from([1, 2]))).toMatchObject({ id: 1 });
       expect(await store.attendancePage(1, '2024-03-07 23:59:59', 10, 0)).toEqual({
         rows: [

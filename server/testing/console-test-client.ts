@@ -63,7 +63,12 @@ export class ConsoleClient {
 
   /** Adds the branch unless its code is taken (as an admin). */
   async ensureBranch(kode: string, nama = kode, zona_waktu = 'Asia/Jakarta', hari_kerja = 5): Promise<void> {
-    const reply = await this.json<{ field?: string }>('POST', '/branches', { kode, nama, zona_waktu, hari_kerja });
+    const reply = await this.json<{ field?: string }>('POST', '/branches', {
+      kode,
+      nama,
+      zona_waktu,
+      hari_kerja,
+    });
     if (reply.status !== 201 && !(reply.status === 422 && reply.body.field === 'kode')) {
       throw new Error(`branch ${kode} not added: ${reply.status} ${JSON.stringify(reply.body)}`);
     }

@@ -30,7 +30,10 @@ describeEachBackend('an employee who moves to another branch', (backend) => {
       await spvA.login('spv.a', PASSWORD);
       await spvB.login('spv.b', PASSWORD);
       await admin.ensureBranch('B', 'Cabang B');
-      const created = await admin.addEmployee<{ employee: { id: number; version: number }; password: string }>({
+      const created = await admin.addEmployee<{
+        employee: { id: number; version: number };
+        password: string;
+      }>({
         username: 'pindah',
         name: 'Pindah Cabang',
         branch_id: 'A',

@@ -47,7 +47,8 @@ function readBranchForm(body: Values, kode: string | undefined): BranchData {
     nama: formText(body, 'nama', 'Nama cabang') ?? '',
     zonaWaktu: formText(body, 'zona_waktu', 'Zona waktu') ?? '',
     hariKerja: (work === 5 || work === 6 ? work : NaN) as 5,
-    lateGraceMinutes: grace === undefined || grace === null ? undefined : typeof grace === 'number' ? grace : NaN,
+    lateGraceMinutes:
+      grace === undefined || grace === null ? undefined : typeof grace === 'number' ? grace : NaN,
   };
   const problem = branchProblem(data);
   if (problem) throw fieldRefusal(problem.field, problem.message);
@@ -123,7 +124,13 @@ export function branchRoutes(app: FastifyInstance, context: ConsoleContext): voi
       checked(request);
       const branch = (await data.updateBranch(form))!;
       if (described(current) !== described(form)) {
-        await audit(context, request, 'branch.update', branch.kode, `${described(current)} → ${described(form)}`);
+        await audit(
+          context,
+          request,
+          'branch.update',
+          branch.kode,
+          `${described(current)} → ${described(form)}`,
+        );
       }
       return { branch: branchItem(branch) };
     },

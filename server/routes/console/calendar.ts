@@ -70,9 +70,15 @@ export function calendarRoutes(app: FastifyInstance, context: ConsoleContext): v
     '/calendar',
     {
       schema: {
-        ...consoleOperation('listCalendar', 'Hari libur nasional, cuti bersama dan libur cabang dalam satu tahun'),
+        ...consoleOperation(
+          'listCalendar',
+          'Hari libur nasional, cuti bersama dan libur cabang dalam satu tahun',
+        ),
         querystring: Type.Object({ tahun: Type.Optional(Type.String()) }),
-        response: { 200: Type.Object({ tahun: Type.Integer(), data: Type.Array(CalendarItem) }), ...refusals },
+        response: {
+          200: Type.Object({ tahun: Type.Integer(), data: Type.Array(CalendarItem) }),
+          ...refusals,
+        },
       },
     },
     async (request) => {

@@ -239,7 +239,12 @@ describeEachBackend('console API', (backend) => {
         {
           username: 'baru5',
           name: 'Baru',
-          roster: { ...roster(), mulai: '22:00', selesai: '06:00', istirahat_1: { mulai: '02:00', selesai: '02:30' } },
+          roster: {
+            ...roster(),
+            mulai: '22:00',
+            selesai: '06:00',
+            istirahat_1: { mulai: '02:00', selesai: '02:30' },
+          },
         },
         'jam_kerja',
       ],
@@ -252,7 +257,11 @@ describeEachBackend('console API', (backend) => {
         },
         'istirahat_2',
       ],
-      ['a start date that is no day', { username: 'baru7', name: 'Baru', mulai_bekerja: '2026-02-30' }, 'mulai_bekerja'],
+      [
+        'a start date that is no day',
+        { username: 'baru7', name: 'Baru', mulai_bekerja: '2026-02-30' },
+        'mulai_bekerja',
+      ],
     ])('refuses %s, naming the field, and stores nothing', async (_name, fields, field) => {
       const { status, body } = await admin.json<{ message: string; field: string }>('POST', '/employees', {
         roster: roster(),
@@ -398,7 +407,9 @@ describeEachBackend('console API', (backend) => {
         )
       ).body.data[0];
       const before = await admin.get<{ rows: { employee_id: number; state: string }[] }>('/board?branch=SBY');
-      expect(before.body.rows).toEqual([expect.objectContaining({ employee_id: employee.id, state: line.status })]);
+      expect(before.body.rows).toEqual([
+        expect.objectContaining({ employee_id: employee.id, state: line.status }),
+      ]);
 
       const stream = await admin.send('GET', '/board/stream?branch=SBY');
       expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
@@ -459,7 +470,6 @@ describeEachBackend('console API', (backend) => {
       expect(csv.lines[2]).toMatch(/,Datang,1,-6\.2,106\.8,9\.5,ada$/);
     });
   });
-
 
   it('removes photos older than the retention days, keeps their rows and touches nothing newer', async () => {
     const { password } = await addEmployee({

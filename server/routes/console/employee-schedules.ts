@@ -84,7 +84,9 @@ export async function withRosterToday(
     context.data.schedulesOf(employees.map((employee) => employee.id)),
   ]);
   return employees.map((employee) => {
-    const branch = (employee.branchId !== undefined && rules.get(employee.branchId)) || context.timekeeping.rulesOf(undefined);
+    const branch =
+      (employee.branchId !== undefined && rules.get(employee.branchId)) ||
+      context.timekeeping.rulesOf(undefined);
     const versions = schedules.get(employee.id) ?? [];
     return { employee, schedule: scheduleInForce(versions, context.timekeeping.today(branch.zonaWaktu))! };
   });
@@ -124,7 +126,8 @@ export function employeeScheduleRoutes(app: FastifyInstance, context: ConsoleCon
       const employee = await employeeOf(context, request);
       const body = bodyOf(request);
       const berlakuMulai =
-        formDay(body, 'berlaku_mulai', 'Tanggal berlaku') ?? (await context.timekeeping.todayOf(employee.branchId));
+        formDay(body, 'berlaku_mulai', 'Tanggal berlaku') ??
+        (await context.timekeeping.todayOf(employee.branchId));
       const roster = readRosterForm(body.roster);
       checked(request);
       effectiveDateProblem(employee, berlakuMulai, 'berlaku_mulai');

@@ -8,7 +8,7 @@ import { scheduleInForce } from '../../services/timekeeping';
 import type { ScheduleChange, VersionedEmployee } from '../../store/console-store';
 import type { ScheduleVersion } from '../../store/server-store';
 import { UsernameTakenError } from '../../store/server-store';
-import { bodyOf, idParameter, metaOf, optionalText, pageOf, queryOf } from '../request-values';
+import { bodyOf, metaOf, optionalText, pageOf, queryOf } from '../request-values';
 import { audit, type ConsoleContext } from './context';
 import { employeeOf } from './employee-of';
 import { formDay, readEmployeeForm } from './employee-form';
@@ -70,7 +70,13 @@ const EmployeeForm = Type.Object({
 const EmployeeReply = Type.Object({ employee: EmployeeItem });
 const WithPassword = Type.Object({ employee: EmployeeItem, password: Type.Optional(Type.String()) });
 
-const employeeItem = ({ employee, schedule }: { employee: VersionedEmployee; schedule: ScheduleVersion }) => ({
+const employeeItem = ({
+  employee,
+  schedule,
+}: {
+  employee: VersionedEmployee;
+  schedule: ScheduleVersion;
+}) => ({
   id: employee.id,
   username: employee.username,
   name: employee.name,
@@ -165,14 +171,19 @@ function createRoute(app: FastifyInstance, context: ConsoleContext): void {
       let created;
       try {
         const hash = await context.hashPool.run(() => hashPassword(password));
-        [created] = await data.createEmployees([{ data: form, passwordHash: hash }], accountOf(request).username);
+        [created] = await data.createEmployees(
+          [{ data: form, passwordHash: hash }],
+          accountOf(request).username,
+        );
       } catch (error) {
         if (error instanceof UsernameTakenError) throw fieldRefusal('username', error.message);
         throw error;
       }
       await audit(context, request, 'employee.create', created.username, created.name);
       const employee = (await data.employee(created.id))!;
-      return reply.code(201).send({ employee: await itemOf(context, employee), ...(shown ? { password } : {}) });
+      return reply
+        .code(201)
+        .send({ employee: await itemOf(context, employee), ...(shown ? { password } : {}) });
     },
   );
 }

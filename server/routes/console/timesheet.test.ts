@@ -117,8 +117,14 @@ describeEachBackend('payable time over HTTP', (backend) => {
     expect(pick('2026-11-10')).toEqual(['libur_nasional', 'libur', 0, 0, 0, 0, 0, 0, []]);
     expect(byDay.get('2026-11-10')!.nama_hari_libur).toBe('Libur Uji');
     // The schedule change applies from its date only.
-    expect([byDay.get('2026-11-12')!.jadwal_masuk, byDay.get('2026-11-12')!.terlambat_menit]).toEqual(['08:00', 60]);
-    expect([byDay.get('2026-11-16')!.jadwal_masuk, byDay.get('2026-11-16')!.terlambat_menit]).toEqual(['09:00', 0]);
+    expect([byDay.get('2026-11-12')!.jadwal_masuk, byDay.get('2026-11-12')!.terlambat_menit]).toEqual([
+      '08:00',
+      60,
+    ]);
+    expect([byDay.get('2026-11-16')!.jadwal_masuk, byDay.get('2026-11-16')!.terlambat_menit]).toEqual([
+      '09:00',
+      0,
+    ]);
 
     const absent = await admin.get<{ data: Line[] }>(
       '/timesheet?from=2026-11-01&to=2026-11-16&branch=JKT&status=tidak_hadir',
@@ -135,7 +141,9 @@ describeEachBackend('payable time over HTTP', (backend) => {
   });
 
   it('writes the daily CSV with the payroll columns', async () => {
-    const lines = await csvLines(await admin.send('GET', '/timesheet.csv?from=2026-11-02&to=2026-11-04&branch=JKT'));
+    const lines = await csvLines(
+      await admin.send('GET', '/timesheet.csv?from=2026-11-02&to=2026-11-04&branch=JKT'),
+    );
     expect(lines).toEqual([
       'tanggal,nomor_karyawan,username,nama,kode_cabang,cabang,zona_waktu,jenis_hari,status,jadwal_masuk,jadwal_pulang,datang,pulang,terlambat_menit,pulang_cepat_menit,istirahat_menit,kerja_menit,lembur_menit,lembur_jam_terhitung,catatan',
       '2026-11-02,K-7,ani.gaji,Ani,JKT,Jakarta,Asia/Jakarta,kerja,hadir,08:00,17:00,08:04,17:00,0,0,45,491,120,3.50,',
@@ -153,7 +161,9 @@ describeEachBackend('payable time over HTTP', (backend) => {
       'periode,nomor_karyawan,username,nama,kode_cabang,hari_kerja,hadir,tidak_hadir,libur,masuk_hari_libur,terlambat_kali,terlambat_menit,pulang_cepat_kali,pulang_cepat_menit,kerja_menit,lembur_menit,lembur_jam_terhitung,tanpa_pulang_kali,catatan',
     );
     // 21 weekdays from the 2nd less the holiday; 8 weekend days and the holiday, one of them worked.
-    expect(csv[1]).toBe('2026-11,K-7,ani.gaji,Ani,JKT,20,5,16,8,1,2,80,1,60,1791,360,11.50,0,masuk_hari_libur');
+    expect(csv[1]).toBe(
+      '2026-11,K-7,ani.gaji,Ani,JKT,20,5,16,8,1,2,80,1,60,1791,360,11.50,0,masuk_hari_libur',
+    );
 
     const response = await admin.send('GET', '/payroll.xlsx?periode=2026-11&branch=JKT');
     expect(response.headers.get('content-type')).toMatch(/spreadsheetml/);
@@ -164,7 +174,9 @@ describeEachBackend('payable time over HTTP', (backend) => {
     expect(sheet.getRow(1).getCell(1).value).toBe('periode');
     const row = sheet.getRow(2);
     const values = (row.values as unknown[]).slice(1);
-    expect(values.map(String)).toEqual(csv[1].split(',').map((cell, i) => (i === 16 ? String(Number(cell)) : cell)));
+    expect(values.map(String)).toEqual(
+      csv[1].split(',').map((cell, i) => (i === 16 ? String(Number(cell)) : cell)),
+    );
     expect(typeof row.getCell(6).value).toBe('number');
     expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     expect((await admin.get('/payroll.csv?periode=2026-13')).status).toBe(422);
@@ -172,10 +184,30 @@ describeEachBackend('payable time over HTTP', (backend) => {
 
   it('refuses a schedule before the start date, a shift across midnight and an unknown zone', async () => {
     const cases: [string, string, unknown, string][] = [
-      ['POST', `/employees/${aniId}/schedules`, { berlaku_mulai: '2026-10-01', roster: roster() }, 'berlaku_mulai'],
-      ['POST', `/employees/${aniId}/schedules`, { berlaku_mulai: '2026-12-01', roster: roster('22:00', '06:00') }, 'jam_kerja'],
-      ['POST', '/branches', { kode: 'X1', nama: 'X', zona_waktu: 'Asia/Atlantis', hari_kerja: 5 }, 'zona_waktu'],
-      ['POST', '/branches', { kode: 'X2', nama: 'X', zona_waktu: 'Asia/Jakarta', hari_kerja: 7 }, 'hari_kerja'],
+      [
+        'POST',
+        `/employees/${aniId}/schedules`,
+        { berlaku_mulai: '2026-10-01', roster: roster() },
+        'berlaku_mulai',
+      ],
+      [
+        'POST',
+        `/employees/${aniId}/schedules`,
+        { berlaku_mulai: '2026-12-01', roster: roster('22:00', '06:00') },
+        'jam_kerja',
+      ],
+      [
+        'POST',
+        '/branches',
+        { kode: 'X1', nama: 'X', zona_waktu: 'Asia/Atlantis', hari_kerja: 5 },
+        'zona_waktu',
+      ],
+      [
+        'POST',
+        '/branches',
+        { kode: 'X2', nama: 'X', zona_waktu: 'Asia/Jakarta', hari_kerja: 7 },
+        'hari_kerja',
+      ],
       ['POST', '/calendar', { tanggal: '2026-02-30', nama: 'X', jenis: 'libur_nasional' }, 'tanggal'],
       ['POST', '/calendar', { tanggal: '2026-02-03', nama: 'X', jenis: 'libur', kode_cabang: null }, 'jenis'],
     ];
@@ -208,11 +240,16 @@ describe('the calendar of a year', () => {
   it('is filled from the holiday library once, and what HR removes or renames stays so', async () => {
     type Days = { data: { id: number; tanggal: string; nama: string; sumber: string }[] };
     const first = await admin.get<Days>('/calendar?tahun=2027');
-    const christmas = first.body.data.find((day) => day.tanggal === '2027-12-25' && day.nama === 'Hari Raya Natal')!;
+    const christmas = first.body.data.find(
+      (day) => day.tanggal === '2027-12-25' && day.nama === 'Hari Raya Natal',
+    )!;
     expect(christmas.sumber).toBe('pustaka');
     const newYear = first.body.data.find((day) => day.tanggal === '2027-01-01')!;
     expect((await admin.send('DELETE', `/calendar/${newYear.id}`)).status).toBe(204);
-    const renamed = await admin.json('PUT', `/calendar/${christmas.id}`, { nama: 'Natal', jenis: 'libur_nasional' });
+    const renamed = await admin.json('PUT', `/calendar/${christmas.id}`, {
+      nama: 'Natal',
+      jenis: 'libur_nasional',
+    });
     expect(renamed.status).toBe(200);
     const again = await admin.get<Days>('/calendar?tahun=2027');
     expect(again.body.data).toHaveLength(first.body.data.length - 1);

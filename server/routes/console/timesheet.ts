@@ -71,7 +71,10 @@ const TotalsItem = Type.Object({
 });
 
 const TimesheetQuery = Type.Object({ ...RangeQuery.properties, status: Type.Optional(Type.String()) });
-const PayrollQuery = Type.Object({ periode: Type.Optional(Type.String()), branch: Type.Optional(Type.String()) });
+const PayrollQuery = Type.Object({
+  periode: Type.Optional(Type.String()),
+  branch: Type.Optional(Type.String()),
+});
 
 const XlsxReply = Type.Unsafe<unknown>({ type: 'string', format: 'binary', description: 'XLSX' });
 
@@ -118,10 +121,17 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
     '/timesheet',
     {
       schema: {
-        ...consoleOperation('getTimesheet', 'Rekap per karyawan dan hari, dengan status dan jumlahnya, dipaginasi per karyawan'),
+        ...consoleOperation(
+          'getTimesheet',
+          'Rekap per karyawan dan hari, dengan status dan jumlahnya, dipaginasi per karyawan',
+        ),
         querystring: TimesheetQuery,
         response: {
-          200: Type.Object({ data: Type.Array(TimesheetItem), totals: Type.Array(TotalsItem), meta: PageMeta }),
+          200: Type.Object({
+            data: Type.Array(TimesheetItem),
+            totals: Type.Array(TotalsItem),
+            meta: PageMeta,
+          }),
           ...refusals,
         },
       },
@@ -134,7 +144,9 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
       const entries = await context.timekeeping.lines(employees, from, to, branchId);
       return {
         data: entries.flatMap((entry) =>
-          entry.lines.filter((line) => !status || line.status === status).map((line) => timesheetItem(entry, line)),
+          entry.lines
+            .filter((line) => !status || line.status === status)
+            .map((line) => timesheetItem(entry, line)),
         ),
         totals: entries.map((entry) => totalsItem(entry, from, to)),
         meta: metaOf(page, total),
@@ -158,7 +170,8 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
       const employees = await data.employees({ branchId, q });
       const rows = async function* () {
         for await (const entry of linesInBatches(context, employees, from, to, branchId)) {
-          for (const line of entry.lines) if (!status || line.status === status) yield timesheetCsvCells(entry, line);
+          for (const line of entry.lines)
+            if (!status || line.status === status) yield timesheetCsvCells(entry, line);
         }
       };
       return download(reply, `rekap_${from}_${to}.csv`, 'text/csv; charset=utf-8').send(
@@ -190,14 +203,19 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
     const name = `rekap_gaji_${periode}${branchId ? `_${branchId}` : ''}`;
     if (format === 'csv') {
       return download(reply, `${name}.csv`, 'text/csv; charset=utf-8').send(
-        csvStream(PAYROLL_HEADER, (async function* () {
-          for await (const row of rows()) yield payrollCsvCells(row);
-        })()),
+        csvStream(
+          PAYROLL_HEADER,
+          (async function* () {
+            for await (const row of rows()) yield payrollCsvCells(row);
+          })(),
+        ),
       );
     }
-    return download(reply, `${name}.xlsx`, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet').send(
-      xlsxStream({ sheetName: `Rekap Gaji ${periode}`, columns: PAYROLL_COLUMNS, rows: rows() }),
-    );
+    return download(
+      reply,
+      `${name}.xlsx`,
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ).send(xlsxStream({ sheetName: `Rekap Gaji ${periode}`, columns: PAYROLL_COLUMNS, rows: rows() }));
   };
 
   app.get(
@@ -238,5 +256,9 @@ const PAYROLL_COLUMNS = PAYROLL_HEADER.map((key) => ({
   header: key,
   key,
   width: WIDE_COLUMNS[key] ?? Math.max(10, key.length + 2),
-  kind: TEXT_COLUMNS.has(key) ? ('text' as const) : key === 'lembur_jam_terhitung' ? ('decimal2' as const) : ('integer' as const),
+  kind: TEXT_COLUMNS.has(key)
+    ? ('text' as const)
+    : key === 'lembur_jam_terhitung'
+      ? ('decimal2' as const)
+      : ('integer' as const),
 }));

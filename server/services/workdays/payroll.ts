@@ -26,10 +26,17 @@ export function payrollSummary(lines: readonly DayLine[], periode: string): Payr
 }
 
 /** The same totals over any range of days ("yyyy-MM-dd" to "yyyy-MM-dd", both included). */
-export const rangeSummary = (lines: readonly DayLine[], from: string, to: string): Omit<PayrollSummary, 'periode'> =>
-  summaryOfDays(lines, dayNumber(from), dayNumber(to));
+export const rangeSummary = (
+  lines: readonly DayLine[],
+  from: string,
+  to: string,
+): Omit<PayrollSummary, 'periode'> => summaryOfDays(lines, dayNumber(from), dayNumber(to));
 
-function summaryOfDays(lines: readonly DayLine[], first: number, last: number): Omit<PayrollSummary, 'periode'> {
+function summaryOfDays(
+  lines: readonly DayLine[],
+  first: number,
+  last: number,
+): Omit<PayrollSummary, 'periode'> {
   const total = {
     hariKerja: 0,
     hadir: 0,
