@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { DEFAULT_RETENTION_DAYS } from '../config/defaults';
-import { localMinuteText } from '../services/local-time';
+import { COMPANY_ZONE } from '../services/timekeeping';
+import { localWallClock } from '../services/workdays';
 import type { ConsoleStore } from '../store/console-store';
 import type { Job } from './scheduler';
 
@@ -25,7 +26,9 @@ export async function retentionDays(store: ConsoleStore): Promise<number> {
  */
 export async function removeOldPhotos(store: ConsoleStore, days: number, now: Date): Promise<number> {
   if (days <= 0) return 0;
-  const before = `${localMinuteText(new Date(now.getTime() - days * DAY_MS))}:00`;
+  // Phone times are wall-clock texts; the cut is read on the company's clock (a few hours' difference
+  // between the zones matters nothing against a retention of days).
+  const before = `${localWallClock(COMPANY_ZONE, new Date(now.getTime() - days * DAY_MS)).slice(0, 16)}:00`;
   let removed = 0;
   for (;;) {
     const batch = await store.photosBefore(before, BATCH);

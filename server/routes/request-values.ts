@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { fieldRefusal, Refusal } from '../plugins/errors';
-import { isCalendarDay } from '../services/local-time';
+import { isCalendarDay } from '../services/calendar-day';
 
 /**
  * Readers of request values shared by the routes. Each refuses with the Indonesian message the app

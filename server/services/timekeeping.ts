@@ -20,6 +20,10 @@ export interface CompanyRules {
 /** The zone and week of an employee without a branch (or whose branch is gone). */
 export const COMPANY_ZONE = 'Asia/Jakarta';
 
+/** The day of the branch at the instant, in its zone (the company's for no branch). */
+export const branchToday = (branch: Pick<Branch, 'zonaWaktu'> | undefined, instant: Date): string =>
+  localWallClock(branch?.zonaWaktu ?? COMPANY_ZONE, instant).slice(0, 10);
+
 /** One employee's lines over a range, with the branch rules they were counted by. */
 export interface EmployeeLines {
   readonly employee: VersionedEmployee;

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { localDateText } from '../../services/local-time';
 import { loggerOptions } from '../../app';
 import { registerEmployee } from '../../services/employees';
 import { ServerStore } from '../../store/server-store';
@@ -13,7 +12,8 @@ import { loginToken, sampleJpeg, startTestServer, type RunningServer } from '../
 
 const DEMO_PASSWORD = 'demo-rahasia-1';
 /** The servers' clock: the evening after the events these tests upload. */
-const CLOCK = new Date(2024, 2, 8, 20, 0);
+// 20:00 on 8 March 2024 in Jakarta, the demo employee's branch.
+const CLOCK = new Date('2024-03-08T13:00:00Z');
 const clock = () => CLOCK;
 const MAX_PHOTO = 64 * 1024;
 
@@ -556,9 +556,9 @@ describeEachBackend('reference server', (backend) => {
       expect(others.data.map((item) => item.waktu)).toEqual(['2024-03-07 09:00:00']);
     });
 
-    it("takes the server's today when no date is given", async () => {
+    it("takes the branch's today when no date is given, whatever the server's own zone", async () => {
       const today = await history(server, token, 'per_page=100');
-      const expected = (await history(server, token, `per_page=100&date=${localDateText(CLOCK)}`)).data;
+      const expected = (await history(server, token, 'per_page=100&date=2024-03-08')).data;
       expect(today.data).toEqual(expected);
       expect(today.data.some((item) => item.waktu.startsWith('2024-03-09'))).toBe(false);
       expect(today.data.some((item) => item.waktu === '2024-03-08 18:00:00')).toBe(true);

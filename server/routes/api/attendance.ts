@@ -6,7 +6,8 @@ import { Refusal } from '../../plugins/errors';
 import { uploadLimits } from '../../plugins/rate-limits';
 import { checked, DayText, Nullable, refusals } from '../../plugins/schemas';
 import { isWholeJpeg } from '../../services/jpeg-check';
-import { isCalendarDay, localDateText } from '../../services/local-time';
+import { isCalendarDay } from '../../services/calendar-day';
+import { branchToday, COMPANY_ZONE } from '../../services/timekeeping';
 import { storeUpload } from '../../services/uploads';
 import type { AttendanceRow } from '../../store/server-store';
 import { positiveInteger, queryOf } from '../request-values';
@@ -70,6 +71,9 @@ const security = [{ bearer: [] }];
 /** Uploading an event with its photo, and the employee's history. */
 export function attendanceRoutes(api: FastifyInstance, context: ApiContext): void {
   const { store, limits, maxPhotoBytes, now } = context;
+  // The employee's today is their branch's, in its zone.
+  const branchOf = async (branchId: string | undefined) =>
+    branchId === undefined ? undefined : store.branch(branchId);
 
   api.post(
     '/attendance',
@@ -92,7 +96,13 @@ export function attendanceRoutes(api: FastifyInstance, context: ApiContext): voi
       const tipeAbsen = readTipeAbsen(fields.get('tipe_absen'));
       const lat = readDecimal(fields.get('lat'), 'lat', -90, 90, 'Latitude');
       const log = readDecimal(fields.get('log'), 'log', -180, 180, 'Longitude');
-      const waktu = readTanggal(fields.get('tanggal'), now(), limits.maxEventAgeMs);
+      const branch = await branchOf(employee.branchId);
+      const waktu = readTanggal(
+        fields.get('tanggal'),
+        now(),
+        limits.maxEventAgeMs,
+        branch?.zonaWaktu ?? COMPANY_ZONE,
+      );
       const accuracyText = fields.get('accuracy');
       const accuracy =
         accuracyText === undefined
@@ -128,7 +138,10 @@ export function attendanceRoutes(api: FastifyInstance, context: ApiContext): voi
       const query = queryOf(request);
       const perPage = Math.min(positiveInteger(query.per_page, 'per_page', DEFAULT_PER_PAGE), MAX_PER_PAGE);
       const page = positiveInteger(query.page, 'page', 1);
-      const date = query.date === undefined || query.date === '' ? localDateText(now()) : query.date;
+      const date =
+        query.date === undefined || query.date === ''
+          ? branchToday(await branchOf(employee.branchId), now())
+          : query.date;
       if (typeof date !== 'string' || !isCalendarDay(date))
         throw new Refusal(422, 'Format date harus yyyy-MM-dd.');
       checked(request);

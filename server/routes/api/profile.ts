@@ -6,8 +6,7 @@ import { Refusal } from '../../plugins/errors';
 import { checked, MessageReply, Nullable, refusals } from '../../plugins/schemas';
 import { passwordProblem } from '../../services/employees';
 import { hashPassword, verifyPassword } from '../../services/passwords';
-import { COMPANY_ZONE, scheduleInForce } from '../../services/timekeeping';
-import { localWallClock } from '../../services/workdays';
+import { branchToday, scheduleInForce } from '../../services/timekeeping';
 import { bodyOf, nonEmptyText } from '../request-values';
 import type { ApiContext } from './context';
 
@@ -54,7 +53,7 @@ export function profileRoutes(api: FastifyInstance, { store, hashPool, now }: Ap
       const { employee } = signedIn(request);
       // The schedule in force on the branch's today, in its zone.
       const branch = employee.branchId === undefined ? undefined : await store.branch(employee.branchId);
-      const today = localWallClock(branch?.zonaWaktu ?? COMPANY_ZONE, now()).slice(0, 10);
+      const today = branchToday(branch, now());
       const { roster } = scheduleInForce(await store.schedules(employee.id), today)!;
       return {
         id: employee.id,

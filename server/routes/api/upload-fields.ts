@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { durationText } from '../../config/durations';
 import { Refusal } from '../../plugins/errors';
 import { isEventCode } from '../../services/event-kinds';
-import { isCalendarDay, localMoment } from '../../services/local-time';
+import { isCalendarDay } from '../../services/calendar-day';
+import { waktuSeconds } from '../../services/work-time';
+import { localWallClock } from '../../services/workdays';
 
 /** The fields of an attendance upload (multipart/form-data) and its one photo, as read. */
 export interface UploadParts {
@@ -84,16 +86,16 @@ export function readTipeAbsen(text: string | undefined): number {
 
 /**
  * "yyyy-MM-dd HH:mm" as the phone sends it (its local time), stored with ":00" seconds. It must lie
- * no more than a day ahead of the server's clock and no more than `maxAgeMs` behind it.
+ * no more than a day ahead of the server's clock and no more than `maxAgeMs` behind it, both read
+ * on the wall clock of the branch's zone (`zone`), whatever the server's own zone is.
  */
-export function readTanggal(text: string | undefined, now: Date, maxAgeMs: number): string {
+export function readTanggal(text: string | undefined, now: Date, maxAgeMs: number, zone: string): string {
   if (text === undefined) throw new Refusal(422, 'Isian tanggal wajib diisi.');
   const match = TANGGAL.exec(text.trim());
   const valid = match !== null && isCalendarDay(match[1]) && Number(match[2]) <= 23 && Number(match[3]) <= 59;
   if (!valid) throw new Refusal(422, 'Format tanggal harus yyyy-MM-dd HH:mm.');
-  const [year, month, day] = match[1].split('-').map(Number);
-  const moment = localMoment(year, month, day, Number(match[2]), Number(match[3]));
-  const difference = moment.getTime() - now.getTime();
+  const difference =
+    (waktuSeconds(`${match[1]} ${match[2]}:${match[3]}`) - waktuSeconds(localWallClock(zone, now))) * 1000;
   if (difference > MAX_EVENT_AHEAD_MS) {
     throw new Refusal(422, 'Tanggal absensi tidak boleh lebih dari 1 hari setelah waktu server.');
   }

@@ -1,7 +1,7 @@
 import { fieldRefusal } from '../../plugins/errors';
 import { formText as text } from '../request-values';
 import { breakPlacementProblem, employeeProblem, rosterProblem } from '../../services/employees';
-import { isCalendarDay } from '../../services/local-time';
+import { isCalendarDay } from '../../services/calendar-day';
 import type { EmployeeData, NewEmployee, RosterTimes } from '../../store/server-store';
 
 type Period = { mulai: string; selesai: string };

@@ -5,7 +5,7 @@ import { Refusal } from '../../plugins/errors';
 import { checked, Nullable } from '../../plugins/schemas';
 import { csvStream, type CsvCell } from '../../services/csv-writer';
 import { isEventCode, kindLabel } from '../../services/event-kinds';
-import { toLocalIso } from '../../services/local-time';
+import { localWallClock } from '../../services/workdays';
 import { waktuSeconds } from '../../services/work-time';
 import type { LogFilter, LogRow } from '../../store/console-store';
 import { dayRange, idParameter, metaOf, optionalText, pageOf, queryOf } from '../request-values';
@@ -74,9 +74,23 @@ function logFilter(
   return filter;
 }
 
-// The phone's time is its local wall clock; the receipt is compared on the server's.
-const sentLate = (row: LogRow) =>
-  waktuSeconds(toLocalIso(new Date(row.receivedAt))) - waktuSeconds(row.waktu) > SENT_LATE_SECONDS;
+/**
+ * Whether an event arrived well after its phone time. The phone's time is its branch's wall
+ * clock, so the receipt is read on that same clock (never the server's own zone).
+ */
+async function lateSender(context: ConsoleContext): Promise<(row: LogRow) => boolean> {
+  const rules = await context.timekeeping.branchRules();
+  return (row) => {
+    const zone = (
+      (row.branchId !== undefined && rules.get(row.branchId)) ||
+      context.timekeeping.rulesOf(undefined)
+    ).zonaWaktu;
+    return (
+      waktuSeconds(localWallClock(zone, new Date(row.receivedAt))) - waktuSeconds(row.waktu) >
+      SENT_LATE_SECONDS
+    );
+  };
+}
 
 /** The event log: a page of it, all of it as CSV, and each event's photo. */
 export function logRoutes(app: FastifyInstance, context: ConsoleContext): void {
@@ -99,6 +113,7 @@ function logPageRoute(app: FastifyInstance, context: ConsoleContext): void {
       const filter = logFilter(context, request);
       const page = pageOf(queryOf(request), 50, 200);
       const { rows, total } = await context.data.logPage(filter, page.perPage, page.offset);
+      const sentLate = await lateSender(context);
       return {
         data: rows.map((row) => ({
           id: row.id,
