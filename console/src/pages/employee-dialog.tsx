@@ -13,6 +13,8 @@ import {
   RadioGroup,
   TextField,
   Typography,
+  useMediaQuery,
+  useTheme,
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { api, ApiError, errorText } from '../api';
@@ -39,6 +41,8 @@ export function EmployeeDialog({
   readonly onSaved: (saved: SavedEmployee) => void;
 }) {
   const { branches } = useSession();
+  // On a phone the form takes the whole screen: the schedule's grid and its history need it.
+  const phone = useMediaQuery(useTheme().breakpoints.down('sm'), { noSsr: true });
   const [draft, setDraft] = useState(() => draftOf(employee, todayText()));
   // The employee as stored: the one opened, or what another admin saved meanwhile.
   const [stored, setStored] = useState(employee);
@@ -110,8 +114,14 @@ export function EmployeeDialog({
   );
 
   return (
-    <Dialog open onClose={busy ? undefined : onClose} maxWidth="md" fullWidth>
-      <Box component="form" onSubmit={submit} noValidate>
+    <Dialog open onClose={busy ? undefined : onClose} maxWidth="md" fullWidth fullScreen={phone}>
+      {/* A column that does not grow past the dialog: the fields scroll, the buttons stay in view. */}
+      <Box
+        component="form"
+        onSubmit={submit}
+        noValidate
+        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}
+      >
         <DialogTitle>{creating ? 'Tambah karyawan' : `Ubah karyawan ${employee.username}`}</DialogTitle>
         <DialogContent dividers>
           {error && (
@@ -153,7 +163,7 @@ export function EmployeeDialog({
               fullWidth
             />
           </Box>
-          <Typography variant="subtitle2" sx={{ mt: 2.5 }}>
+          <Typography variant="subtitle2" component="h3" sx={{ mt: 2.5 }}>
             Jadwal kerja (HH:mm)
           </Typography>
           <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
@@ -176,7 +186,7 @@ export function EmployeeDialog({
             {input('b3_selesai', 'Istirahat 3 selesai', { wire: 'istirahat_3' })}
           </Box>
           {scheduleChanged && (
-            <Box sx={{ mt: 2 }}>
+            <Box sx={{ mt: 2, maxWidth: 360 }}>
               <DateField
                 label="Jadwal berlaku mulai"
                 value={draft.jadwal_berlaku_mulai}
@@ -184,6 +194,7 @@ export function EmployeeDialog({
                 error={field === 'jadwal_berlaku_mulai'}
                 helperText="Hari sebelum tanggal ini tetap memakai jadwal lama."
                 required
+                fullWidth
               />
             </Box>
           )}
@@ -200,7 +211,7 @@ export function EmployeeDialog({
           )}
           {creating && (
             <>
-              <Typography variant="subtitle2" sx={{ mt: 2.5 }}>
+              <Typography variant="subtitle2" component="h3" sx={{ mt: 2.5 }}>
                 Password
               </Typography>
               <RadioGroup row value={draft.passwordMode} onChange={set('passwordMode')}>

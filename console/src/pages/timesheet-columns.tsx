@@ -92,6 +92,7 @@ export function sheetColumns(timeText: (time: string, zone: string) => string): 
       'Karyawan',
       (row) => <NameCell name={row.name} details={[row.nomor_karyawan ?? row.username, row.branch_name]} />,
       (_sums, of) => <NameCell name={of.name} details={[of.nomor_karyawan ?? of.username]} />,
+      { nowrap: true },
     ),
     column(
       'hari',
@@ -102,19 +103,27 @@ export function sheetColumns(timeText: (time: string, zone: string) => string): 
           {row.nama_hari_libur && <div className="sub">{row.nama_hari_libur}</div>}
         </>
       ),
-      (sums) => `${sums.hari_kerja} hari kerja`,
+      (sums) => (
+        <>
+          <div>{sums.hari_kerja} hari kerja</div>
+          <div className="sub">{sums.libur} hari libur</div>
+        </>
+      ),
+      { nowrap: true },
     ),
     column(
       'status',
       'Status',
       (row) => <StatusChip state={row.status} label={TIMESHEET_STATUS_LABELS[row.status] ?? row.status} />,
-      (sums) =>
-        [
-          `Hadir ${sums.hadir}`,
-          `Tidak hadir ${sums.tidak_hadir}`,
-          `Libur ${sums.libur}`,
-          ...(sums.masuk_hari_libur > 0 ? [`Masuk hari libur ${sums.masuk_hari_libur}`] : []),
-        ].join(' · '),
+      (sums) => (
+        <>
+          <div>
+            Hadir {sums.hadir} · Tidak hadir {sums.tidak_hadir}
+          </div>
+          {sums.masuk_hari_libur > 0 && <div className="sub">Masuk hari libur {sums.masuk_hari_libur}</div>}
+        </>
+      ),
+      { nowrap: true },
     ),
     column(
       'jadwal',

@@ -28,18 +28,12 @@ export function ScheduleHistory({
       nowrap: true,
       render: (row) => (
         <>
-          {dayText(row.berlaku_mulai)}
+          <div>{dayText(row.berlaku_mulai)}</div>
           {row.berlaku_mulai === currentFrom && (
-            <Chip size="small" color="success" label="Berlaku sekarang" sx={{ ml: 1, height: 20 }} />
+            <Chip size="small" color="success" label="Berlaku sekarang" sx={{ height: 20 }} />
           )}
           {row.berlaku_mulai > currentFrom && (
-            <Chip
-              size="small"
-              color="info"
-              variant="outlined"
-              label="Akan berlaku"
-              sx={{ ml: 1, height: 20 }}
-            />
+            <Chip size="small" color="info" variant="outlined" label="Akan berlaku" sx={{ height: 20 }} />
           )}
         </>
       ),
