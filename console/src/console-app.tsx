@@ -3,12 +3,14 @@ import { Alert, AppBar, Box, Button, CircularProgress, Tab, Tabs, Toolbar, Typog
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { api, ApiError, errorText, setSessionEndedHandler } from './api';
 import { BoardPage } from './pages/board-page';
+import { BranchesPage } from './pages/branches-page';
+import { CalendarPage } from './pages/calendar-page';
 import { EmployeesPage } from './pages/employees-page';
 import { LoginPage } from './pages/login-page';
 import { LogPage } from './pages/log-page';
 import { SettingsPage } from './pages/settings-page';
 import { TimesheetPage } from './pages/timesheet-page';
-import { SessionContext } from './session-context';
+import { SessionContext, SessionRefreshContext } from './session-context';
 import type { SessionInfo } from './wire';
 
 interface PageEntry {
@@ -23,6 +25,8 @@ const PAGES: readonly PageEntry[] = [
   { path: 'absensi', title: 'Absensi', render: () => <LogPage /> },
   { path: 'rekap', title: 'Rekap', render: () => <TimesheetPage /> },
   { path: 'karyawan', title: 'Karyawan', render: () => <EmployeesPage /> },
+  { path: 'cabang', title: 'Cabang', adminOnly: true, render: () => <BranchesPage /> },
+  { path: 'kalender', title: 'Kalender', render: () => <CalendarPage /> },
   { path: 'pengaturan', title: 'Pengaturan', adminOnly: true, render: () => <SettingsPage /> },
 ];
 
@@ -55,6 +59,17 @@ export function ConsoleApp() {
     } catch (error) {
       if (error instanceof ApiError && error.status === 401) setPhase({ kind: 'signed-out' });
       else setPhase({ kind: 'failed', message: errorText(error) });
+    }
+  }, []);
+
+  // A refresh keeps the pages as they are: a failed one leaves the session shown (an ended one
+  // goes back to the login through the handler below).
+  const refresh = useCallback(async () => {
+    try {
+      const session = await api.get<SessionInfo>('/session');
+      setPhase((current) => (current.kind === 'signed-in' ? { kind: 'signed-in', session } : current));
+    } catch {
+      // The lists stay as they were until the next load of the page.
     }
   }, []);
 
@@ -102,55 +117,57 @@ export function ConsoleApp() {
 
   return (
     <SessionContext.Provider value={session}>
-      <AppBar position="sticky" elevation={0} className="no-print">
-        <Toolbar variant="dense" sx={{ gap: 2, flexWrap: 'wrap', py: 0.5 }}>
-          <Typography variant="subtitle1" component="div" sx={{ fontWeight: 700 }}>
-            Tilmora Konsol
+      <SessionRefreshContext.Provider value={refresh}>
+        <AppBar position="sticky" elevation={0} className="no-print">
+          <Toolbar variant="dense" sx={{ gap: 2, flexWrap: 'wrap', py: 0.5 }}>
+            <Typography variant="subtitle1" component="div" sx={{ fontWeight: 700 }}>
+              Tilmora Konsol
+            </Typography>
+            <Tabs
+              value={current.path}
+              textColor="inherit"
+              variant="scrollable"
+              scrollButtons="auto"
+              // On a phone too: the arrows show that more tabs lie beyond the edge.
+              allowScrollButtonsMobile
+              aria-label="Halaman konsol"
+              sx={{
+                flex: 1,
+                minHeight: 48,
+                order: { xs: 3, md: 0 },
+                flexBasis: { xs: '100%', md: 'auto' },
+                // MUI dims inactive tabs to 60 %, too faint on the bar's blue (3.2:1).
+                '& .MuiTab-root': { minHeight: 48, opacity: 0.88 },
+                '& .MuiTab-root.Mui-selected': { opacity: 1, fontWeight: 600 },
+                '& .MuiTabs-scrollButtons.Mui-disabled': { opacity: 0.3 },
+                '& .MuiTabs-indicator': { backgroundColor: '#fff' },
+              }}
+            >
+              {pages.map((page) => (
+                <Tab
+                  key={page.path}
+                  value={page.path}
+                  label={page.title}
+                  href={`#/${page.path}`}
+                  component="a"
+                />
+              ))}
+            </Tabs>
+            <Typography variant="body2" sx={{ opacity: 0.9, ml: { xs: 'auto', md: 0 } }}>
+              {session.account.username} · {session.account.role === 'admin' ? 'Admin' : 'Supervisor'}
+            </Typography>
+            <Button color="inherit" size="small" startIcon={<LogoutIcon />} onClick={() => void logout()}>
+              Keluar
+            </Button>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ p: { xs: 1.5, md: 2.5 }, maxWidth: 1600, mx: 'auto' }}>
+          <Typography variant="h6" component="h1" sx={{ mb: 1.5, fontWeight: 600 }}>
+            {current.title}
           </Typography>
-          <Tabs
-            value={current.path}
-            textColor="inherit"
-            variant="scrollable"
-            scrollButtons="auto"
-            // On a phone too: the arrows show that more tabs lie beyond the edge.
-            allowScrollButtonsMobile
-            aria-label="Halaman konsol"
-            sx={{
-              flex: 1,
-              minHeight: 48,
-              order: { xs: 3, md: 0 },
-              flexBasis: { xs: '100%', md: 'auto' },
-              // MUI dims inactive tabs to 60 %, too faint on the bar's blue (3.2:1).
-              '& .MuiTab-root': { minHeight: 48, opacity: 0.88 },
-              '& .MuiTab-root.Mui-selected': { opacity: 1, fontWeight: 600 },
-              '& .MuiTabs-scrollButtons.Mui-disabled': { opacity: 0.3 },
-              '& .MuiTabs-indicator': { backgroundColor: '#fff' },
-            }}
-          >
-            {pages.map((page) => (
-              <Tab
-                key={page.path}
-                value={page.path}
-                label={page.title}
-                href={`#/${page.path}`}
-                component="a"
-              />
-            ))}
-          </Tabs>
-          <Typography variant="body2" sx={{ opacity: 0.9, ml: { xs: 'auto', md: 0 } }}>
-            {session.account.username} · {session.account.role === 'admin' ? 'Admin' : 'Supervisor'}
-          </Typography>
-          <Button color="inherit" size="small" startIcon={<LogoutIcon />} onClick={() => void logout()}>
-            Keluar
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: { xs: 1.5, md: 2.5 }, maxWidth: 1600, mx: 'auto' }}>
-        <Typography variant="h6" component="h1" sx={{ mb: 1.5, fontWeight: 600 }}>
-          {current.title}
-        </Typography>
-        <div key={current.path}>{current.render()}</div>
-      </Box>
+          <div key={current.path}>{current.render()}</div>
+        </Box>
+      </SessionRefreshContext.Provider>
     </SessionContext.Provider>
   );
 }

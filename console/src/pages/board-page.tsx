@@ -10,24 +10,10 @@ import { FilterBar } from '../widgets/filter-bar';
 import { FirstRunGuide } from '../widgets/first-run-guide';
 import { longDayText } from '../widgets/format';
 import { NameCell } from '../widgets/name-cell';
+import { STATE_COLORS, StatusChip } from '../widgets/status-chip';
+import { zonedTimeText } from '../widgets/time-zones';
 import { useLoad } from '../widgets/use-load';
 import type { Board, BoardRow } from '../wire';
-
-export const STATE_COLORS: Record<string, 'default' | 'success' | 'warning' | 'info' | 'secondary'> = {
-  belum_datang: 'default',
-  hadir: 'success',
-  istirahat: 'warning',
-  pulang: 'info',
-  lembur: 'secondary',
-};
-
-const STATE_BACKGROUNDS: Record<string, string> = {
-  belum_datang: '#eceff1',
-  hadir: '#dff3e4',
-  istirahat: '#fff1d6',
-  pulang: '#e0ecfb',
-  lembur: '#ede3fa',
-};
 
 /** Listens to the server's stream of changed board rows; the browser reconnects by itself. */
 function useBoardStream(branch: string, onRow: (row: BoardRow) => void, onReconnect: () => void): boolean {
@@ -96,6 +82,7 @@ export function BoardPage() {
     );
   }, [rows, search, stateFilter]);
   const stateLabel = (key: string) => states.find((state) => state.key === key)?.label ?? key;
+  const timeText = useMemo(() => zonedTimeText(shown), [shown]);
 
   const columns: Column<BoardRow>[] = [
     {
@@ -110,21 +97,15 @@ export function BoardPage() {
       title: 'Status',
       width: 140,
       nowrap: true,
-      render: (row) => (
-        <span
-          style={{
-            background: STATE_BACKGROUNDS[row.state],
-            borderRadius: 10,
-            padding: '2px 9px',
-            fontWeight: 500,
-            fontSize: 12.5,
-          }}
-        >
-          {stateLabel(row.state)}
-        </span>
-      ),
+      render: (row) => <StatusChip state={row.state} label={stateLabel(row.state)} />,
     },
-    { key: 'datang', title: 'Datang', width: 80, nowrap: true, render: (row) => row.datang ?? '–' },
+    {
+      key: 'datang',
+      title: 'Datang',
+      width: 96,
+      nowrap: true,
+      render: (row) => (row.datang ? timeText(row.datang, row.zona_waktu) : '–'),
+    },
     {
       key: 'late',
       title: 'Terlambat',
@@ -141,7 +122,8 @@ export function BoardPage() {
       key: 'last',
       title: 'Kejadian terakhir',
       nowrap: true,
-      render: (row) => (row.last ? `${row.last.label} · ${row.last.waktu.slice(11, 16)}` : '–'),
+      render: (row) =>
+        row.last ? `${row.last.label} · ${timeText(row.last.waktu.slice(11, 16), row.zona_waktu)}` : '–',
     },
   ];
 

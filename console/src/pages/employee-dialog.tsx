@@ -8,80 +8,22 @@ import {
   DialogContent,
   DialogTitle,
   FormControlLabel,
+  MenuItem,
   Radio,
   RadioGroup,
   TextField,
   Typography,
+  useMediaQuery,
+  useTheme,
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { api, ApiError, errorText } from '../api';
-import type { EmployeeItem, Roster } from '../wire';
-
-interface Draft {
-  username: string;
-  name: string;
-  employee_number: string;
-  branch_id: string;
-  branch_name: string;
-  position: string;
-  start_date: string;
-  mulai: string;
-  selesai: string;
-  b1_mulai: string;
-  b1_selesai: string;
-  b2_mulai: string;
-  b2_selesai: string;
-  b3_mulai: string;
-  b3_selesai: string;
-  maksimal: string;
-  passwordMode: 'generate' | 'typed';
-  password: string;
-}
-
-const draftOf = (employee?: EmployeeItem): Draft => ({
-  username: employee?.username ?? '',
-  name: employee?.name ?? '',
-  employee_number: employee?.employee_number ?? '',
-  branch_id: employee?.branch_id ?? '',
-  branch_name: employee?.branch_name ?? '',
-  position: employee?.position ?? '',
-  start_date: employee?.start_date ?? '',
-  mulai: employee?.roster.mulai ?? '08:00',
-  selesai: employee?.roster.selesai ?? '17:00',
-  b1_mulai: employee?.roster.istirahat_1.mulai ?? '12:00',
-  b1_selesai: employee?.roster.istirahat_1.selesai ?? '13:00',
-  b2_mulai: employee?.roster.istirahat_2?.mulai ?? '',
-  b2_selesai: employee?.roster.istirahat_2?.selesai ?? '',
-  b3_mulai: employee?.roster.istirahat_3?.mulai ?? '',
-  b3_selesai: employee?.roster.istirahat_3?.selesai ?? '',
-  maksimal: String(employee?.roster.maksimal_jam_kerja ?? 480),
-  passwordMode: 'generate',
-  password: '',
-});
-
-const period = (mulai: string, selesai: string) =>
-  mulai.trim() === '' && selesai.trim() === '' ? null : { mulai: mulai.trim(), selesai: selesai.trim() };
-
-function bodyOf(draft: Draft) {
-  const roster: Roster = {
-    mulai: draft.mulai.trim(),
-    selesai: draft.selesai.trim(),
-    istirahat_1: { mulai: draft.b1_mulai.trim(), selesai: draft.b1_selesai.trim() },
-    istirahat_2: period(draft.b2_mulai, draft.b2_selesai),
-    istirahat_3: period(draft.b3_mulai, draft.b3_selesai),
-    maksimal_jam_kerja: Number(draft.maksimal.trim()),
-  };
-  return {
-    username: draft.username.trim(),
-    name: draft.name.trim(),
-    employee_number: draft.employee_number.trim(),
-    branch_id: draft.branch_id.trim(),
-    branch_name: draft.branch_name.trim(),
-    position: draft.position.trim(),
-    start_date: draft.start_date.trim(),
-    roster,
-  };
-}
+import { useSession } from '../session-context';
+import { DateField } from '../widgets/date-field';
+import { dayText, todayText } from '../widgets/format';
+import { ScheduleHistory } from '../widgets/schedule-history';
+import type { EmployeeItem } from '../wire';
+import { bodyOf, draftOf, rosterChanged, type EmployeeDraft } from './employee-draft';
 
 export interface SavedEmployee {
   readonly employee: EmployeeItem;
@@ -98,15 +40,27 @@ export function EmployeeDialog({
   readonly onClose: () => void;
   readonly onSaved: (saved: SavedEmployee) => void;
 }) {
-  const [draft, setDraft] = useState(() => draftOf(employee));
-  const [version, setVersion] = useState(employee?.version);
+  const { branches } = useSession();
+  // On a phone the form takes the whole screen: the schedule's grid and its history need it.
+  const phone = useMediaQuery(useTheme().breakpoints.down('sm'), { noSsr: true });
+  const [draft, setDraft] = useState(() => draftOf(employee, todayText()));
+  // The employee as stored: the one opened, or what another admin saved meanwhile.
+  const [stored, setStored] = useState(employee);
   const [error, setError] = useState<string>();
   const [field, setField] = useState<string>();
   const [busy, setBusy] = useState(false);
   const creating = employee === undefined;
 
-  const set = (key: keyof Draft) => (event: { target: { value: string } }) =>
+  const set = (key: keyof EmployeeDraft) => (event: { target: { value: string } }) =>
     setDraft((current) => ({ ...current, [key]: event.target.value }));
+  const setValue = (key: keyof EmployeeDraft) => (value: string) =>
+    setDraft((current) => ({ ...current, [key]: value }));
+  const scheduleChanged = stored !== undefined && rosterChanged(draft, stored);
+  // A branch the session does not list (removed meanwhile) stays choosable as it is.
+  const unlistedBranch =
+    draft.branch_id !== '' && !branches.some((branch) => branch.id === draft.branch_id)
+      ? draft.branch_id
+      : undefined;
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -116,10 +70,13 @@ export function EmployeeDialog({
     try {
       const saved = creating
         ? await api.post<SavedEmployee>('/employees', {
-            ...bodyOf(draft),
+            ...bodyOf(draft, undefined),
             ...(draft.passwordMode === 'typed' ? { password: draft.password } : {}),
           })
-        : await api.put<SavedEmployee>(`/employees/${employee.id}`, { ...bodyOf(draft), version });
+        : await api.put<SavedEmployee>(`/employees/${employee.id}`, {
+            ...bodyOf(draft, stored),
+            version: stored?.version,
+          });
       onSaved(saved);
     } catch (failure) {
       setError(errorText(failure));
@@ -128,8 +85,8 @@ export function EmployeeDialog({
         const current = failure.body.current as EmployeeItem | undefined;
         if (failure.status === 409 && current) {
           // Another admin saved first: show what is stored now, so nothing is overwritten blindly.
-          setDraft(draftOf(current));
-          setVersion(current.version);
+          setDraft(draftOf(current, draft.jadwal_berlaku_mulai));
+          setStored(current);
         }
       }
       setBusy(false);
@@ -137,7 +94,7 @@ export function EmployeeDialog({
   };
 
   const input = (
-    key: keyof Draft,
+    key: keyof EmployeeDraft,
     label: string,
     extra: { required?: boolean; placeholder?: string; wire?: string; width?: number } = {},
   ) => (
@@ -157,8 +114,14 @@ export function EmployeeDialog({
   );
 
   return (
-    <Dialog open onClose={busy ? undefined : onClose} maxWidth="md" fullWidth>
-      <Box component="form" onSubmit={submit} noValidate>
+    <Dialog open onClose={busy ? undefined : onClose} maxWidth="md" fullWidth fullScreen={phone}>
+      {/* A column that does not grow past the dialog: the fields scroll, the buttons stay in view. */}
+      <Box
+        component="form"
+        onSubmit={submit}
+        noValidate
+        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}
+      >
         <DialogTitle>{creating ? 'Tambah karyawan' : `Ubah karyawan ${employee.username}`}</DialogTitle>
         <DialogContent dividers>
           {error && (
@@ -171,12 +134,42 @@ export function EmployeeDialog({
             {input('name', 'Nama', { required: true })}
             {input('employee_number', 'Nomor karyawan')}
             {input('position', 'Jabatan')}
-            {input('branch_id', 'Kode cabang')}
-            {input('branch_name', 'Nama cabang')}
-            {input('start_date', 'Tanggal mulai kerja', { placeholder: 'yyyy-MM-dd (kosong: hari ini)' })}
+            <TextField
+              select
+              size="small"
+              label="Cabang"
+              value={draft.branch_id}
+              onChange={set('branch_id')}
+              error={field === 'branch_id'}
+              fullWidth
+              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+            >
+              <MenuItem value="">Tanpa cabang</MenuItem>
+              {branches.map((branch) => (
+                <MenuItem key={branch.id} value={branch.id}>
+                  {branch.name}
+                </MenuItem>
+              ))}
+              {unlistedBranch && (
+                <MenuItem value={unlistedBranch}>{employee?.branch_name ?? unlistedBranch}</MenuItem>
+              )}
+            </TextField>
+            <DateField
+              label="Mulai bekerja"
+              value={draft.mulai_bekerja}
+              onChange={setValue('mulai_bekerja')}
+              error={field === 'mulai_bekerja'}
+              helperText={creating ? 'Kosongkan untuk hari ini.' : undefined}
+              fullWidth
+            />
           </Box>
-          <Typography variant="subtitle2" sx={{ mt: 2.5, mb: 1 }}>
+          <Typography variant="subtitle2" component="h3" sx={{ mt: 2.5 }}>
             Jadwal kerja (HH:mm)
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+            {creating
+              ? 'Jadwal pertama berlaku mulai tanggal “Mulai bekerja”.'
+              : `Jadwal saat ini berlaku sejak ${dayText(stored?.roster_berlaku_mulai ?? employee.roster_berlaku_mulai)}.`}
           </Typography>
           <Box
             sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', sm: 'repeat(4, 1fr)' }, gap: 1.5 }}
@@ -192,9 +185,33 @@ export function EmployeeDialog({
             {input('b3_mulai', 'Istirahat 3 mulai', { wire: 'istirahat_3' })}
             {input('b3_selesai', 'Istirahat 3 selesai', { wire: 'istirahat_3' })}
           </Box>
+          {scheduleChanged && (
+            <Box sx={{ mt: 2, maxWidth: 360 }}>
+              <DateField
+                label="Jadwal berlaku mulai"
+                value={draft.jadwal_berlaku_mulai}
+                onChange={setValue('jadwal_berlaku_mulai')}
+                error={field === 'jadwal_berlaku_mulai'}
+                helperText="Hari sebelum tanggal ini tetap memakai jadwal lama."
+                required
+                fullWidth
+              />
+            </Box>
+          )}
+          {!creating && (
+            <>
+              <Typography variant="subtitle2" component="h3" sx={{ mt: 2.5, mb: 1 }}>
+                Riwayat jadwal
+              </Typography>
+              <ScheduleHistory
+                employeeId={employee.id}
+                currentFrom={stored?.roster_berlaku_mulai ?? employee.roster_berlaku_mulai}
+              />
+            </>
+          )}
           {creating && (
             <>
-              <Typography variant="subtitle2" sx={{ mt: 2.5 }}>
+              <Typography variant="subtitle2" component="h3" sx={{ mt: 2.5 }}>
                 Password
               </Typography>
               <RadioGroup row value={draft.passwordMode} onChange={set('passwordMode')}>

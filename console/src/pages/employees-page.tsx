@@ -8,6 +8,7 @@ import { BranchSelect } from '../widgets/branch-select';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DenseTable, type Column } from '../widgets/dense-table';
 import { FilterBar } from '../widgets/filter-bar';
+import { dayText, rosterText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
 import { PasswordShownOnce } from '../widgets/password-shown-once';
 import { useDebounced } from '../widgets/use-debounced';
@@ -24,15 +25,6 @@ type Dialogs =
   | { readonly kind: 'toggle'; readonly employee: EmployeeItem }
   | { readonly kind: 'reset'; readonly employee: EmployeeItem }
   | { readonly kind: 'password'; readonly username: string; readonly password: string };
-
-const rosterText = (employee: EmployeeItem) => {
-  const { roster } = employee;
-  const breaks = [roster.istirahat_1, roster.istirahat_2, roster.istirahat_3]
-    .filter((period) => period !== null)
-    .map((period) => `${period.mulai}–${period.selesai}`)
-    .join(', ');
-  return `${roster.mulai}–${roster.selesai} · istirahat ${breaks}`;
-};
 
 /** "Karyawan": the employees, their data and roster, and their access to the app. */
 export function EmployeesPage() {
@@ -63,7 +55,16 @@ export function EmployeesPage() {
     { key: 'number', title: 'Nomor', nowrap: true, render: (row) => row.employee_number ?? '–' },
     { key: 'branch', title: 'Cabang', render: (row) => row.branch_name ?? row.branch_id ?? '–' },
     { key: 'position', title: 'Jabatan', render: (row) => row.position ?? '–' },
-    { key: 'roster', title: 'Jadwal', render: rosterText },
+    {
+      key: 'roster',
+      title: 'Jadwal',
+      render: (row) => (
+        <>
+          <div>{rosterText(row.roster)}</div>
+          <div className="sub">berlaku sejak {dayText(row.roster_berlaku_mulai)}</div>
+        </>
+      ),
+    },
     {
       key: 'status',
       title: 'Status',

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { api, apiUrl } from '../api';
 import { useSession } from '../session-context';
 import { BranchSelect } from '../widgets/branch-select';
-import { CsvDownloadButton } from '../widgets/csv-download-button';
+import { DownloadButton } from '../widgets/download-button';
 import { DateField } from '../widgets/date-field';
 import { DenseTable, type Column } from '../widgets/dense-table';
 import { EmployeeSearchField } from '../widgets/employee-search-field';
@@ -143,7 +143,7 @@ export function LogPage() {
         </TextField>
         <EmployeeSearchField value={search} onChange={change(setSearch)} />
         <Box sx={{ flex: 1 }} />
-        <CsvDownloadButton href={apiUrl('/attendance.csv', filters)} disabled={badRange} />
+        <DownloadButton href={apiUrl('/attendance.csv', filters)} disabled={badRange} />
       </FilterBar>
       <DenseTable
         columns={columns}

@@ -1,36 +1,47 @@
-import { Box, Chip } from '@mui/material';
-import { useState } from 'react';
+import PayrollIcon from '@mui/icons-material/RequestQuoteOutlined';
+import { Box, Button, MenuItem, TextField } from '@mui/material';
+import { useMemo, useState } from 'react';
 import { api, apiUrl } from '../api';
 import { BranchSelect } from '../widgets/branch-select';
-import { CsvDownloadButton } from '../widgets/csv-download-button';
 import { DateField } from '../widgets/date-field';
-import { DenseTable, type Column } from '../widgets/dense-table';
+import { DenseTable } from '../widgets/dense-table';
+import { DownloadButton } from '../widgets/download-button';
 import { EmployeeSearchField } from '../widgets/employee-search-field';
-import { FilterBar } from '../widgets/filter-bar';
-import { dayText, minutesText, monthRange, todayText } from '../widgets/format';
 import { EmptyState, emptyEventsReason, useEmployeeTotal } from '../widgets/empty-state';
+import { FilterBar } from '../widgets/filter-bar';
+import { monthRange, todayText } from '../widgets/format';
 import { Pager } from '../widgets/pager';
+import { zonedTimeText } from '../widgets/time-zones';
 import { useDebounced } from '../widgets/use-debounced';
-import { NameCell } from '../widgets/name-cell';
 import { useLoad } from '../widgets/use-load';
-import type { Paged, TimesheetRow } from '../wire';
+import type { TimesheetAnswer } from '../wire';
+import { PayrollDownloadDialog } from './payroll-download-dialog';
+import { sheetColumns, sheetRowKey, sheetRows, TIMESHEET_STATUS_LABELS } from './timesheet-columns';
 
-/** "Rekap": per employee and day the arrival, departure and the minutes that payroll needs. */
+/**
+ * "Rekap": per employee and day the schedule, the arrival and departure and the minutes payroll
+ * needs, with each employee's sums under their days; and the month's payroll file.
+ */
 export function TimesheetPage() {
   const initial = monthRange(todayText().slice(0, 7));
   const [month, setMonth] = useState(todayText().slice(0, 7));
   const [from, setFrom] = useState(initial.from);
   const [to, setTo] = useState(initial.to);
   const [branch, setBranch] = useState('');
+  const [status, setStatus] = useState('');
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(1);
+  const [payroll, setPayroll] = useState(false);
   const q = useDebounced(search.trim());
-  const filters = { from, to, branch, q };
+  const filters = { from, to, branch, q, status };
   const key = JSON.stringify({ ...filters, page });
   const sheet = useLoad(
-    () => api.get<Paged<TimesheetRow>>('/timesheet', { ...filters, page, per_page: 100 }),
+    () => api.get<TimesheetAnswer>('/timesheet', { ...filters, page, per_page: 100 }),
     key,
   );
+  const answer = sheet.data;
+  const rows = useMemo(() => (answer ? sheetRows(answer) : undefined), [answer]);
+  const columns = useMemo(() => sheetColumns(zonedTimeText(answer?.data)), [answer]);
 
   const pickMonth = (value: string) => {
     setMonth(value);
@@ -41,87 +52,52 @@ export function TimesheetPage() {
     }
     setPage(1);
   };
-  const pickDay = (set: (value: string) => void) => (value: string) => {
-    set(value);
-    setMonth('');
-    setPage(1);
-  };
-
-  const minutes = (value: number) => <span title={`${value} menit`}>{minutesText(value)}</span>;
-  const columns: Column<TimesheetRow>[] = [
-    { key: 'tanggal', title: 'Tanggal', nowrap: true, render: (row) => dayText(row.tanggal) },
-    {
-      key: 'name',
-      title: 'Karyawan',
-      render: (row) => <NameCell name={row.name} details={[row.username, row.branch_name]} />,
-    },
-    { key: 'datang', title: 'Datang', nowrap: true, render: (row) => row.datang ?? '–' },
-    {
-      key: 'pulang',
-      title: 'Pulang',
-      nowrap: true,
-      render: (row) =>
-        row.tanpa_pulang ? (
-          <Chip size="small" color="warning" label="Tanpa pulang" sx={{ height: 20 }} />
-        ) : (
-          (row.pulang ?? '–')
-        ),
-    },
-    {
-      key: 'istirahat',
-      title: 'Istirahat',
-      align: 'right',
-      nowrap: true,
-      render: (row) => minutes(row.istirahat_menit),
-    },
-    { key: 'kerja', title: 'Kerja', align: 'right', nowrap: true, render: (row) => minutes(row.kerja_menit) },
-    {
-      key: 'lembur',
-      title: 'Lembur',
-      align: 'right',
-      nowrap: true,
-      render: (row) => minutes(row.lembur_menit),
-    },
-    {
-      key: 'late',
-      title: 'Terlambat',
-      align: 'right',
-      nowrap: true,
-      render: (row) =>
-        row.terlambat_menit > 0 ? <span style={{ color: '#b3261e' }}>{row.terlambat_menit} menit</span> : '–',
-    },
-  ];
+  const change =
+    (set: (value: string) => void, keepMonth = true) =>
+    (value: string) => {
+      set(value);
+      if (!keepMonth) setMonth('');
+      setPage(1);
+    };
 
   const badRange = from === '' || to === '' || from > to;
-  const filtered = branch !== '' || q !== '';
-  const employeeTotal = useEmployeeTotal(sheet.data?.data.length === 0 && !filtered);
+  const filtered = branch !== '' || q !== '' || status !== '';
+  const employeeTotal = useEmployeeTotal(answer?.data.length === 0 && !filtered);
   return (
     <>
       <FilterBar>
         <DateField label="Bulan" type="month" value={month} onChange={pickMonth} />
-        <DateField label="Dari" value={from} onChange={pickDay(setFrom)} />
-        <DateField label="Sampai" value={to} onChange={pickDay(setTo)} />
-        <BranchSelect
-          value={branch}
-          onChange={(value) => {
-            setBranch(value);
-            setPage(1);
-          }}
-        />
-        <EmployeeSearchField
-          value={search}
-          onChange={(value) => {
-            setSearch(value);
-            setPage(1);
-          }}
-        />
+        <DateField label="Dari" value={from} onChange={change(setFrom, false)} />
+        <DateField label="Sampai" value={to} onChange={change(setTo, false)} />
+        <BranchSelect value={branch} onChange={change(setBranch)} />
+        <TextField
+          select
+          size="small"
+          label="Status"
+          value={status}
+          onChange={(event) => change(setStatus)(event.target.value)}
+          sx={{ minWidth: 150 }}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        >
+          <MenuItem value="">Semua</MenuItem>
+          {Object.entries(TIMESHEET_STATUS_LABELS).map(([value, label]) => (
+            <MenuItem key={value} value={value}>
+              {label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <EmployeeSearchField value={search} onChange={change(setSearch)} />
         <Box sx={{ flex: 1 }} />
-        <CsvDownloadButton href={apiUrl('/timesheet.csv', filters)} disabled={badRange} />
+        <DownloadButton href={apiUrl('/timesheet.csv', filters)} disabled={badRange} />
+        <Button variant="outlined" startIcon={<PayrollIcon />} onClick={() => setPayroll(true)}>
+          Unduh Rekap Gaji
+        </Button>
       </FilterBar>
       <DenseTable
         columns={columns}
-        rows={sheet.data?.data}
-        rowKey={(row) => `${row.employee_id}/${row.tanggal}`}
+        rows={rows}
+        rowKey={sheetRowKey}
+        rowEmphasis={(row) => row.kind === 'totals'}
         loading={sheet.loading}
         error={sheet.error}
         onRetry={sheet.reload}
@@ -136,6 +112,7 @@ export function TimesheetPage() {
               rangeText: 'Tidak ada absensi pada rentang ini.',
               onClearFilters: () => {
                 setBranch('');
+                setStatus('');
                 setSearch('');
                 setPage(1);
               },
@@ -143,7 +120,14 @@ export function TimesheetPage() {
           />
         }
       />
-      <Pager meta={sheet.data?.meta} onPage={setPage} unit=" karyawan" />
+      <Pager meta={answer?.meta} onPage={setPage} unit=" karyawan" />
+      {payroll && (
+        <PayrollDownloadDialog
+          month={month || (from || todayText()).slice(0, 7)}
+          branch={branch}
+          onClose={() => setPayroll(false)}
+        />
+      )}
     </>
   );
 }

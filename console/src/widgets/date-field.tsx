@@ -10,17 +10,27 @@ const PICKER_TEXTS = idID.components.MuiLocalizationProvider.defaultProps.locale
 /**
  * A day ("yyyy-MM-dd") or a month ("yyyy-MM") picked on a calendar in Indonesian: month and day
  * names from CLDR, typed as "07 Agu 2024" or "Agustus 2024". A cleared field gives "".
+ * In a form it can be marked as the field the server refused, with a hint under it, and take
+ * the width of its column.
  */
 export function DateField({
   label,
   value,
   onChange,
   type = 'date',
+  error,
+  helperText,
+  required,
+  fullWidth,
 }: {
   readonly label: string;
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly type?: 'date' | 'month';
+  readonly error?: boolean;
+  readonly helperText?: string;
+  readonly required?: boolean;
+  readonly fullWidth?: boolean;
 }) {
   const month = type === 'month';
   const parsed = value === '' ? null : dayjs(month ? `${value}-01` : value);
@@ -39,7 +49,15 @@ export function DateField({
         openTo={month ? 'month' : 'day'}
         format={month ? 'MMMM YYYY' : 'DD MMM YYYY'}
         slotProps={{
-          textField: { size: 'small', sx: { width: month ? 225 : 190 } },
+          textField: {
+            size: 'small',
+            sx: fullWidth ? undefined : { width: month ? 225 : 190 },
+            fullWidth,
+            helperText,
+            required,
+            // Left out unless the server refused the field, so the picker's own check still shows.
+            ...(error ? { error } : {}),
+          },
           field: { clearable: true },
         }}
       />

@@ -25,6 +25,8 @@ interface DenseTableProps<T> {
   /** Height of the scrolling area; the header row stays in view while it scrolls. */
   readonly maxHeight?: string;
   readonly rowStyle?: (row: T) => CSSProperties | undefined;
+  /** Rows set apart from the others (a sum under the rows it sums), tinted and in bold. */
+  readonly rowEmphasis?: (row: T) => boolean;
   /**
    * Every row this tall, in pixels: only the rows in view (and a few around them) are drawn, so
    * a list of thousands opens and scrolls at once. Cells then stay on one line.
@@ -173,6 +175,8 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
         '& tr.alt td': { bgcolor: 'grey.50' },
         '& tbody tr:hover td': { bgcolor: 'action.hover' },
         '& td.spacer': { p: 0, border: 0 },
+        '& tr.emphasis td': { bgcolor: 'grey.100', fontWeight: 600, borderBottomColor: 'grey.300' },
+        '& li.card.emphasis': { bgcolor: 'grey.100', fontWeight: 600 },
         ...(rowHeight && !cards
           ? {
               '& tbody td:not(.spacer)': {
@@ -244,7 +248,7 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
           {drawn.map((row) => (
             <li
               key={props.rowKey(row)}
-              className="card"
+              className={props.rowEmphasis?.(row) ? 'card emphasis' : 'card'}
               style={{ ...props.rowStyle?.(row), height: rowHeight ? rowHeight - CARD_GAP : undefined }}
             >
               <dl>
@@ -280,7 +284,11 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
               {drawn.map((row, offset) => (
                 <tr
                   key={props.rowKey(row)}
-                  className={(first + offset) % 2 === 1 ? 'alt' : undefined}
+                  className={
+                    [(first + offset) % 2 === 1 ? 'alt' : '', props.rowEmphasis?.(row) ? 'emphasis' : '']
+                      .join(' ')
+                      .trim() || undefined
+                  }
                   style={props.rowStyle?.(row)}
                 >
                   {columns.map((column) => (

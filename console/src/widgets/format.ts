@@ -1,4 +1,5 @@
 /** Texts of dates, times and sizes as the console shows them. */
+import type { Roster } from '../wire';
 
 const MONTHS = new Intl.DateTimeFormat('id-ID', { day: '2-digit', month: 'short', year: 'numeric' });
 const LONG_DAY = new Intl.DateTimeFormat('id-ID', {
@@ -62,4 +63,19 @@ export function minutesText(minutes: number): string {
   if (minutes <= 0) return '–';
   const hours = Math.floor(minutes / 60);
   return hours > 0 ? `${hours} j ${pad2(minutes % 60)} m` : `${minutes} m`;
+}
+
+/** "1,50" of weighted overtime hours (two decimals, Indonesian); "–" for none. */
+export function hoursText(hours: number): string {
+  if (hours <= 0) return '–';
+  return hours.toLocaleString('id-ID', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+/** "08:00–17:00 · istirahat 12:00–13:00, 15:00–15:15" of a schedule. */
+export function rosterText(roster: Roster): string {
+  const breaks = [roster.istirahat_1, roster.istirahat_2, roster.istirahat_3]
+    .filter((period) => period !== null)
+    .map((period) => `${period.mulai}–${period.selesai}`)
+    .join(', ');
+  return `${roster.mulai}–${roster.selesai} · istirahat ${breaks}`;
 }
