@@ -97,26 +97,27 @@ export async function fillCompany(dataDir: string, size: FixtureSize): Promise<n
     for (const [kode, nama] of BRANCHES) {
       await store.ensureBranch({ kode, nama, zonaWaktu: 'Asia/Jakarta', hariKerja: 5 });
     }
-    for (let i = 0; i < size.employees; i++) {
-      const [branchId] = BRANCHES[i % BRANCHES.length];
-      await store.createEmployee(
-        {
-          username: `k${String(i + 1).padStart(4, '0')}`,
-          name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`,
-          employeeNumber: `K-${String(i + 1).padStart(4, '0')}`,
-          branchId,
-          position: i % 9 === 0 ? 'Supervisor' : 'Staf',
-          roster: {
-            mulai: '08:00',
-            selesai: '17:00',
-            istirahat1: { mulai: '12:00', selesai: '13:00' },
-            istirahat2: { mulai: '15:00', selesai: '15:15' },
-            maksimalJamKerja: 480,
-          },
+    // In one transaction: ten thousand employees, each with their first schedule.
+    const rows = Array.from({ length: size.employees }, (_, i) => ({
+      passwordHash: hash,
+      data: {
+        username: `k${String(i + 1).padStart(4, '0')}`,
+        name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}`,
+        employeeNumber: `K-${String(i + 1).padStart(4, '0')}`,
+        branchId: BRANCHES[i % BRANCHES.length][0],
+        position: i % 9 === 0 ? 'Supervisor' : 'Staf',
+        // Started before the events begin, so every day of them has a line.
+        startDate: localDateText(new Date(Date.now() - size.days * 86_400_000)),
+        roster: {
+          mulai: '08:00',
+          selesai: '17:00',
+          istirahat1: { mulai: '12:00', selesai: '13:00' },
+          istirahat2: { mulai: '15:00', selesai: '15:15' },
+          maksimalJamKerja: 480,
         },
-        hash,
-      );
-    }
+      },
+    }));
+    await store.console.createEmployees(rows);
     await store.console.createAccount(
       FIXTURE_ADMIN.username,
       await hashPassword(FIXTURE_ADMIN.password),

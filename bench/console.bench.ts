@@ -1,9 +1,10 @@
 /**
  * The HR console at company size, the server in a process of its own as in production:
- * - "Hari ini" for 2,000 employees with a day's 12,000 events: the server's answer (median of
+ * - "Hari ini" for 10,000 employees with a day's 60,000 events: the server's answer (median of
  *   several requests) and the page drawn in Chromium (from reload until all rows are on screen);
- * - the Rekap CSV of a month for 2,000 employees: the whole download's time and how much the
- *   server process's resident memory grows while it streams.
+ * - Rekap of a month for 10,000 employees (300,000 lines) as the daily CSV, and the month's
+ *   payroll summary as XLSX: each download's time and how much the server process's resident
+ *   memory grows while it streams.
  */
 import { chromium } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
@@ -19,7 +20,7 @@ import { startServerProcess, stopServerProcess } from './server-process';
 /** A port free on this machine now (benchmarks of several checkouts may run at once). */
 const PORT = await freePort();
 const BASE = `http://127.0.0.1:${PORT}`;
-const EMPLOYEES = 2000;
+const EMPLOYEES = 10_000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rssMb = (pid: number) => {
@@ -56,7 +57,7 @@ async function board(): Promise<void> {
       rows = body.rows.length;
     }
     console.log(
-      `board answer: ${rows} employees, median ${median(times.slice(1)).toFixed(1)} ms (goal < 100 ms)`,
+      `board answer: ${rows} employees, median ${median(times.slice(1)).toFixed(1)} ms (goal < 150 ms)`,
     );
 
     const page = await fetch(`${BASE}/console/`);
@@ -113,28 +114,35 @@ async function monthCsv(): Promise<void> {
     const cookie = await consoleCookie();
     const to = localDateText(new Date());
     const from = localDateText(new Date(Date.now() - 29 * 86_400_000));
-    // Twice: the first export after start also pays for loading and compiling its code paths.
-    for (const run of ['first after start', 'again']) {
-      const before = rssMb(server.pid!);
-      let peak = before;
-      const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid!))), 10);
-      const t0 = performance.now();
-      const response = await fetch(`${BASE}/api/console/timesheet.csv?from=${from}&to=${to}`, {
-        headers: { cookie },
-      });
-      let bytes = 0;
-      let lines = 0;
-      for await (const chunk of response.body!) {
-        bytes += chunk.length;
-        for (const byte of chunk) if (byte === 10) lines++;
+    const periode = to.slice(0, 7);
+    // Twice each: the first export after start also pays for loading and compiling its code paths.
+    const downloads = [
+      ['rekap CSV', `/api/console/timesheet.csv?from=${from}&to=${to}`, 'goal < 5 s, growth < 100 MB'],
+      ['payroll XLSX', `/api/console/payroll.xlsx?periode=${periode}`, 'goal < 5 s'],
+    ] as const;
+    for (const [label, path, goal] of downloads) {
+      for (const run of ['first after start', 'again']) {
+        const before = rssMb(server.pid!);
+        let peak = before;
+        const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid!))), 10);
+        const t0 = performance.now();
+        const response = await fetch(`${BASE}${path}`, { headers: { cookie } });
+        if (!response.ok) throw new Error(`${label}: ${response.status}`);
+        let bytes = 0;
+        let lines = 0;
+        for await (const chunk of response.body!) {
+          bytes += chunk.length;
+          for (const byte of chunk) if (byte === 10) lines++;
+        }
+        const seconds = (performance.now() - t0) / 1000;
+        clearInterval(sampler);
+        const rows = label === 'rekap CSV' ? `${lines - 1} rows, ` : '';
+        console.log(
+          `${label} (${run}): ${EMPLOYEES} employees, ${rows}${(bytes / 1024 / 1024).toFixed(1)} MB ` +
+            `in ${seconds.toFixed(2)} s; server memory ${before.toFixed(0)} -> peak ${peak.toFixed(0)} MB, ` +
+            `growth ${(peak - before).toFixed(1)} MB (${goal})`,
+        );
       }
-      const seconds = (performance.now() - t0) / 1000;
-      clearInterval(sampler);
-      console.log(
-        `rekap CSV (${run}): ${EMPLOYEES} employees x 30 days, ${lines - 1} rows, ${(bytes / 1024 / 1024).toFixed(1)} MB ` +
-          `in ${seconds.toFixed(2)} s (goal < 2 s); server memory ${before.toFixed(0)} -> peak ${peak.toFixed(0)} MB, ` +
-          `growth ${(peak - before).toFixed(1)} MB (goal < 50 MB)`,
-      );
     }
   } finally {
     await stopServerProcess(server);

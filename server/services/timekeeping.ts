@@ -2,6 +2,7 @@ import type { ConsoleStore, DayEvent, VersionedEmployee } from '../store/console
 import type { Branch } from '../store/server-store';
 import type { ScheduleVersion } from '../store/server-store';
 import type { WorkCalendar } from './work-calendar';
+import { BREAKS, KIND } from './event-kinds';
 import { nextDay } from './work-time';
 import {
   employeeDayLines,
@@ -32,7 +33,10 @@ export interface EmployeeLines {
 }
 
 /** Employees whose events are read in one query. */
-const EVENT_BATCH = 500;
+const EVENT_BATCH = 200;
+
+/** The latest end of a break or overtime begun the day before, as the app allows it. */
+const OVERTIME_LIMIT = '06:30';
 
 const previousDay = (day: string): string =>
   new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
@@ -94,27 +98,36 @@ export class Timekeeping {
     to: string,
     branchScope?: string,
   ): Promise<EmployeeLines[]> {
-    if (employees.length === 0) return [];
+    const result: EmployeeLines[] = [];
+    for await (const batch of this.linesInBatches(employees, from, to, branchScope)) result.push(...batch);
+    return result;
+  }
+
+  /**
+   * The same lines, a batch of employees at a time, as a download writes them: a long range's
+   * events never sit in memory all at once. A short range of many employees (the board) is read
+   * in one go.
+   */
+  async *linesInBatches(
+    employees: readonly VersionedEmployee[],
+    from: string,
+    to: string,
+    branchScope?: string,
+  ): AsyncGenerator<EmployeeLines[]> {
+    if (employees.length === 0) return;
     const [rules, calendarDays] = await Promise.all([this.branchRules(), this.calendar.days(from, to)]);
-    const schedules = await this.data.schedulesOf(employees.map((employee) => employee.id));
     const calendars = new Map<string, ReturnType<typeof prepareCalendar>>();
     const clocks = new Map<string, string>();
-    const result: EmployeeLines[] = [];
-    for (let start = 0; start < employees.length; start += EVENT_BATCH) {
-      const batch = employees.slice(start, start + EVENT_BATCH);
-      const events = await this.data.events(
-        `${previousDay(from)} 00:00:00`,
-        `${nextDay(to)} 23:59:59`,
-        batch.map((employee) => employee.id),
-        branchScope,
-      );
-      const byEmployee = new Map<number, DayEvent[]>();
-      for (const event of events) {
-        const list = byEmployee.get(event.employeeId);
-        if (list) list.push(event);
-        else byEmployee.set(event.employeeId, [event]);
-      }
-      for (const employee of batch) {
+    const days = (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000 + 1;
+    const batchSize = days <= 3 ? employees.length : EVENT_BATCH;
+    for (let start = 0; start < employees.length; start += batchSize) {
+      const batch = employees.slice(start, start + batchSize);
+      const everyone = batch.length === employees.length && batch.length > EVENT_BATCH;
+      const [schedules, byEmployee] = await Promise.all([
+        this.data.schedulesOf(everyone ? undefined : batch.map((employee) => employee.id)),
+        this.eventsOf(batch, from, to, branchScope, everyone),
+      ]);
+      yield batch.map((employee) => {
         const branch =
           (employee.branchId !== undefined && rules.get(employee.branchId)) || this.rulesOf(undefined);
         let calendar = calendars.get(branch.kode);
@@ -131,14 +144,57 @@ export class Timekeeping {
           to,
           nowLocal,
         });
-        result.push({
+        return {
           employee,
           branch,
           lines: employee.active ? all : all.filter((line) => line.events.length > 0),
-        });
+        };
+      });
+    }
+  }
+
+  /**
+   * The employees' events that make the lines of `from` to `to`: those of the range, and of the
+   * days on either side only the breaks and overtime whose end may be carried over midnight (the
+   * engine needs nothing else of them). With `everyone`, read without naming the employees (one
+   * range scan instead of a long list of ids), keeping those asked for.
+   */
+  private async eventsOf(
+    employees: readonly VersionedEmployee[],
+    from: string,
+    to: string,
+    branchScope: string | undefined,
+    everyone: boolean,
+  ): Promise<Map<number, DayEvent[]>> {
+    const ids = everyone ? undefined : employees.map((employee) => employee.id);
+    const [before, range, after] = await Promise.all([
+      this.data.events(
+        `${previousDay(from)} 00:00:00`,
+        `${previousDay(from)} 23:59:59`,
+        ids,
+        branchScope,
+        CARRIED_KINDS,
+      ),
+      this.data.events(`${from} 00:00:00`, `${to} 23:59:59`, ids, branchScope),
+      this.data.events(
+        `${nextDay(to)} 00:00:00`,
+        `${nextDay(to)} ${OVERTIME_LIMIT}:00`,
+        ids,
+        branchScope,
+        CARRIED_KINDS,
+      ),
+    ]);
+    const wanted = everyone ? new Set(employees.map((employee) => employee.id)) : undefined;
+    const byEmployee = new Map<number, DayEvent[]>();
+    for (const events of [before, range, after]) {
+      for (const event of events) {
+        if (wanted && !wanted.has(event.employeeId)) continue;
+        const list = byEmployee.get(event.employeeId);
+        if (list) list.push(event);
+        else byEmployee.set(event.employeeId, [event]);
       }
     }
-    return result;
+    return byEmployee;
   }
 }
 
@@ -168,6 +224,9 @@ export async function todayLines(
   }
   return employees.map((employee) => found.get(employee.id)!);
 }
+
+/** The kinds whose end may close a start of the day before (until 06:30): breaks and overtime. */
+const CARRIED_KINDS = [KIND.lemburStart, KIND.lemburEnd, ...BREAKS.flat()];
 
 /** The version in force on the day: the latest that began on or before it (or the first, before any). */
 export function scheduleInForce<S extends Pick<ScheduleVersion, 'berlakuMulai'>>(

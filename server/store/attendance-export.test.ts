@@ -118,16 +118,16 @@ describeEachBackend('the event log export', (backend) => {
     );
     if (ctx.kind === 'sqlite') {
       expect(slices).toEqual({
-        top: 'SEARCH attendance USING COVERING INDEX attendance_waktu (waktu>? AND waktu<?)',
-        sameWaktu: 'SEARCH attendance USING COVERING INDEX attendance_waktu (waktu=? AND id<?)',
-        earlier: 'SEARCH attendance USING COVERING INDEX attendance_waktu (waktu>? AND waktu<?)',
+        top: 'SEARCH attendance USING COVERING INDEX attendance_waktu_kind (waktu>? AND waktu<?)',
+        sameWaktu: 'SEARCH attendance USING COVERING INDEX attendance_waktu_kind (waktu=? AND id<?)',
+        earlier: 'SEARCH attendance USING COVERING INDEX attendance_waktu_kind (waktu>? AND waktu<?)',
       });
       expect(rows).toMatch(/^SEARCH attendance USING INTEGER PRIMARY KEY \(rowid=\?\)$/m);
       expect(rows).toMatch(/^SEARCH employees USING INTEGER PRIMARY KEY \(rowid=\?\)$/m);
     } else {
       for (const plan of Object.values(slices)) {
         expect(plan).toMatch(/^Limit/);
-        expect(plan).toMatch(/Index (Only )?Scan Backward using attendance_waktu on attendance/);
+        expect(plan).toMatch(/Index (Only )?Scan Backward using attendance_waktu_kind on attendance/);
         expect(plan).not.toMatch(/Sort|Filter/);
       }
       expect(slices.sameWaktu).toMatch(/Index Cond: \(\(waktu = .+\) AND \(id < .+\)\)/);

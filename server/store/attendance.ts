@@ -192,6 +192,8 @@ export async function events(
   employeeIds?: readonly number[],
   /** Only the events recorded in this branch. */
   branchId?: string,
+  /** Only events of these kinds. */
+  kinds?: readonly number[],
 ): Promise<DayEvent[]> {
   if (employeeIds?.length === 0) return [];
   let query = ctx.db
@@ -201,7 +203,11 @@ export async function events(
     .where('waktu', '<=', toWaktu);
   if (employeeIds) query = query.where('employee_id', 'in', [...employeeIds]);
   if (branchId !== undefined) query = query.where('branch_id', '=', branchId);
-  return query.orderBy('waktu').orderBy('id').execute();
+  if (kinds) query = query.where('tipe_absen', 'in', [...kinds]);
+  // By employee when they are named: the order of the index on (employee, time), with no sort.
+  return employeeIds
+    ? query.orderBy('employee_id').orderBy('waktu').orderBy('id').execute()
+    : query.orderBy('waktu').orderBy('id').execute();
 }
 
 /** The events with their employees, filtered by everything but the time range. */

@@ -284,14 +284,19 @@ export class ConsoleStore {
 
   // ---- events
 
-  /** The events of the given employees (all when none are named) within the bounds, oldest first. */
+  /**
+   * The events of the given employees (all when none are named) within the bounds, oldest first
+   * (per employee when they are named); only those recorded in `branchId`, and only of `kinds`,
+   * when given.
+   */
   events(
     fromWaktu: string,
     toWaktu: string,
     employeeIds?: readonly number[],
     branchId?: string,
+    kinds?: readonly number[],
   ): Promise<DayEvent[]> {
-    return attendance.events(this.ctx, fromWaktu, toWaktu, employeeIds, branchId);
+    return attendance.events(this.ctx, fromWaktu, toWaktu, employeeIds, branchId, kinds);
   }
 
   /** Events matching the filter, newest first, one page of them. */

@@ -20,9 +20,6 @@ import { dayRange, metaOf, optionalText, pageOf, queryOf } from '../request-valu
 import { attachment, audit, MAX_RANGE_DAYS, type ConsoleContext } from './context';
 import { consoleOperation, CsvReply, PageMeta, RangeQuery, refusals } from './schemas';
 
-/** Employees whose lines are worked out together while a download is written. */
-const EXPORT_BATCH = 500;
-
 const STATUSES = ['hadir', 'tidak_hadir', 'belum_datang', 'libur'] as const;
 
 const Minutes = Type.Integer();
@@ -82,7 +79,7 @@ const dayAfter = (day: string, days: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 const weekdayOf = (day: string) => new Date(`${day}T00:00:00Z`).getUTCDay();
 
-/** The lines of every employee in batches, as a download writes them. */
+/** The lines of every employee, one after another, as a download writes them. */
 async function* linesInBatches(
   context: ConsoleContext,
   employees: readonly VersionedEmployee[],
@@ -90,9 +87,7 @@ async function* linesInBatches(
   to: string,
   branchId: string | undefined,
 ): AsyncGenerator<EmployeeLines> {
-  for (let start = 0; start < employees.length; start += EXPORT_BATCH) {
-    yield* await context.timekeeping.lines(employees.slice(start, start + EXPORT_BATCH), from, to, branchId);
-  }
+  for await (const batch of context.timekeeping.linesInBatches(employees, from, to, branchId)) yield* batch;
 }
 
 /** Rekap: a line per employee and day with its status and figures, paged or as CSV; the monthly payroll summary. */

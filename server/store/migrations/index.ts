@@ -6,6 +6,7 @@ import * as console from './003-console';
 import * as startDate from './004-start-date';
 import * as eventBranch from './005-event-branch';
 import * as branchesSchedulesCalendar from './006-branches-schedules-calendar';
+import * as eventTimeIndex from './007-event-time-index';
 
 /** One step of the schema; each is applied once, in the order of the names, in a transaction. */
 export interface StoreMigration {
@@ -23,4 +24,5 @@ export const MIGRATIONS: Readonly<Record<string, StoreMigration>> = {
   '004-start-date': startDate,
   '005-event-branch': eventBranch,
   '006-branches-schedules-calendar': branchesSchedulesCalendar,
+  '007-event-time-index': eventTimeIndex,
 };
