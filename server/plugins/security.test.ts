@@ -14,7 +14,8 @@ import {
 } from '../testing/test-server';
 
 const PASSWORD = 'kunci-demo-99';
-const CLOCK = new Date(2024, 2, 8, 12, 0);
+// Noon on 8 March 2024 on the employee's clock (Jakarta), whatever the server's zone.
+const CLOCK = new Date('2024-03-08T05:00:00Z');
 const clock = () => CLOCK;
 
 function eventForm(fields: Record<string, string>, photo?: Buffer) {

@@ -86,6 +86,7 @@ describeEachBackend('the event log export', (backend) => {
     const explain = async (
       query: Compilable,
       offOnPostgres = ['enable_seqscan', 'enable_bitmapscan', 'enable_sort'],
+      { filled = false } = {},
     ): Promise<string> => {
       const { sql: text, parameters } = query.compile();
       if (ctx.kind === 'sqlite') {
@@ -96,14 +97,33 @@ describeEachBackend('the event log export', (backend) => {
       }
       // The test's tables are tiny: read whole, or sorted after, they would be the cheaper plan;
       // a plan with no scan of the table and no sort is then one the index serves in order.
-      return ctx.db.transaction().execute(async (trx) => {
-        for (const setting of offOnPostgres)
-          await sql`select set_config(${setting}, 'off', true)`.execute(trx);
-        const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
-          CompiledQuery.raw(`explain ${text}`, [...parameters]),
-        );
-        return plan.rows.map((row) => row['QUERY PLAN']).join('\n');
-      });
+      const rolledBack = new Error('rolled back');
+      let found = '';
+      await ctx.db
+        .transaction()
+        .execute(async (trx) => {
+          // With `filled`, the table holds a year's worth of rows for the planner (undone after):
+          // on a tiny table any index read whole is as cheap as the one that fetches by id.
+          if (filled) {
+            await sql`insert into employees (username, password_hash, name, created_at)
+              values ('rencana', 'h', 'Rencana', 'x')`.execute(trx);
+            await sql`insert into attendance (employee_id, tipe_absen, waktu, lat, log, received_at)
+              select (select max(id) from employees), 1 + n % 8, '2023-01-01 08:00:00', 0, 0, 'x'
+              from generate_series(1, 50000) as n`.execute(trx);
+            await sql`analyze attendance`.execute(trx);
+          }
+          for (const setting of offOnPostgres)
+            await sql`select set_config(${setting}, 'off', true)`.execute(trx);
+          const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+            CompiledQuery.raw(`explain ${text}`, [...parameters]),
+          );
+          found = plan.rows.map((row) => row['QUERY PLAN']).join('\n');
+          throw rolledBack;
+        })
+        .catch((error: unknown) => {
+          if (error !== rolledBack) throw error;
+        });
+      return found;
     };
     const range = { fromWaktu: '2024-01-01 00:00:00', toWaktu: '2024-12-31 23:59:59' };
     const after = { waktu: '2024-06-01 08:00:00', id: 1234 };
@@ -114,7 +134,8 @@ describeEachBackend('the event log export', (backend) => {
     };
     const rows = await explain(
       exportQueries.rows(ctx, { ...range, branchId: 'JKT', q: 'budi', tipeAbsen: 1 }, [3, 2, 1]),
-      ['enable_seqscan'],
+      [],
+      { filled: true },
     );
     if (ctx.kind === 'sqlite') {
       expect(slices).toEqual({

@@ -8,7 +8,9 @@ import { sql, type Kysely } from 'kysely';
  * order first (time and id; employee, time and id) for the log's keyset reads and the history.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await sql`create index attendance_waktu_kind on attendance (waktu, id, employee_id, tipe_absen)`.execute(db);
+  await sql`create index attendance_waktu_kind on attendance (waktu, id, employee_id, tipe_absen)`.execute(
+    db,
+  );
   await sql`drop index attendance_waktu`.execute(db);
   await sql`create index attendance_employee_waktu_kind on attendance (employee_id, waktu, id, tipe_absen)`.execute(
     db,
