@@ -16,10 +16,7 @@ export interface BranchData {
   readonly lateGraceMinutes?: number;
 }
 
-export interface Branch extends BranchData {
-  /** Employees in the branch now, active or not. */
-  readonly employeeCount: number;
-}
+export type Branch = BranchData;
 
 /** A branch code already taken (in any case). */
 export class BranchCodeTakenError extends Error {
@@ -29,33 +26,31 @@ export class BranchCodeTakenError extends Error {
   }
 }
 
-const branchFrom = (row: Selectable<BranchesTable> & { employee_count?: unknown }): Branch => ({
+const branchFrom = (row: Selectable<BranchesTable>): Branch => ({
   kode: row.code,
   nama: row.name,
   zonaWaktu: row.time_zone,
   hariKerja: row.work_days === 6 ? 6 : 5,
   lateGraceMinutes: row.late_grace_minutes ?? undefined,
-  employeeCount: Number(row.employee_count ?? 0),
 });
-
-const branchQuery = (ctx: StoreContext) =>
-  ctx.db
-    .selectFrom('branches')
-    .selectAll('branches')
-    .select((eb) =>
-      eb
-        .selectFrom('employees')
-        .whereRef('employees.branch_id', '=', 'branches.code')
-        .select((inner) => inner.fn.countAll().as('n'))
-        .as('employee_count'),
-    );
 
 /** Every branch, by name; or the one named. */
 export async function branches(ctx: StoreContext, code?: string): Promise<Branch[]> {
-  let query = branchQuery(ctx);
+  let query = ctx.db.selectFrom('branches').selectAll();
   if (code !== undefined) query = query.where('code', '=', code);
   const rows = await query.orderBy('name').orderBy('code').execute();
   return rows.map(branchFrom);
+}
+
+/** How many employees (active or not) each branch has now, by code. */
+export async function branchEmployeeCounts(ctx: StoreContext): Promise<Map<string, number>> {
+  const rows = await ctx.db
+    .selectFrom('employees')
+    .select(['branch_id', (eb) => eb.fn.countAll().as('n')])
+    .where('branch_id', 'is not', null)
+    .groupBy('branch_id')
+    .execute();
+  return new Map(rows.map((row) => [row.branch_id!, Number(row.n)]));
 }
 
 export async function branch(ctx: StoreContext, code: string): Promise<Branch | undefined> {

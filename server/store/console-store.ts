@@ -169,6 +169,11 @@ export class ConsoleStore {
     return branches.branch(this.ctx, code);
   }
 
+  /** How many employees each branch has now, by code. */
+  branchEmployeeCounts(): Promise<Map<string, number>> {
+    return branches.branchEmployeeCounts(this.ctx);
+  }
+
   /** Throws BranchCodeTakenError when the code is taken in any case. */
   createBranch(data: BranchData): Promise<Branch> {
     return branches.createBranch(this.ctx, data);

@@ -29,13 +29,13 @@ const BranchForm = Type.Object({
 
 const BranchReply = Type.Object({ branch: BranchItem });
 
-export const branchItem = (branch: Branch) => ({
+export const branchItem = (branch: Branch, counts: ReadonlyMap<string, number>) => ({
   kode: branch.kode,
   nama: branch.nama,
   zona_waktu: branch.zonaWaktu,
   hari_kerja: branch.hariKerja,
   toleransi_terlambat_menit: branch.lateGraceMinutes ?? null,
-  jumlah_karyawan: branch.employeeCount,
+  jumlah_karyawan: counts.get(branch.kode) ?? 0,
 });
 
 function readBranchForm(body: Values, kode: string | undefined): BranchData {
@@ -75,7 +75,8 @@ export function branchRoutes(app: FastifyInstance, context: ConsoleContext): voi
       const account = accountOf(request);
       const branches = await data.branches();
       const seen = account.role === 'admin' ? branches : branches.filter((b) => b.kode === account.branchId);
-      return { data: seen.map(branchItem) };
+      const counts = await data.branchEmployeeCounts();
+      return { data: seen.map((branch) => branchItem(branch, counts)) };
     },
   );
 
@@ -101,7 +102,7 @@ export function branchRoutes(app: FastifyInstance, context: ConsoleContext): voi
         throw error;
       }
       await audit(context, request, 'branch.create', branch.kode, described(form));
-      return reply.code(201).send({ branch: branchItem(branch) });
+      return reply.code(201).send({ branch: branchItem(branch, await data.branchEmployeeCounts()) });
     },
   );
 
@@ -132,7 +133,7 @@ export function branchRoutes(app: FastifyInstance, context: ConsoleContext): voi
           `${described(current)} → ${described(form)}`,
         );
       }
-      return { branch: branchItem(branch) };
+      return { branch: branchItem(branch, await data.branchEmployeeCounts()) };
     },
   );
 }
