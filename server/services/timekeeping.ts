@@ -209,10 +209,14 @@ export async function todayLines(
 ): Promise<EmployeeLines[]> {
   const rules = await timekeeping.branchRules();
   const byDay = new Map<string, VersionedEmployee[]>();
+  const todays = new Map<string, string>();
   for (const employee of employees) {
-    const branch =
-      (employee.branchId !== undefined && rules.get(employee.branchId)) || timekeeping.rulesOf(undefined);
-    const day = timekeeping.today(branch.zonaWaktu);
+    const zone = (
+      (employee.branchId !== undefined && rules.get(employee.branchId)) ||
+      timekeeping.rulesOf(undefined)
+    ).zonaWaktu;
+    let day = todays.get(zone);
+    if (day === undefined) todays.set(zone, (day = timekeeping.today(zone)));
     const list = byDay.get(day);
     if (list) list.push(employee);
     else byDay.set(day, [employee]);

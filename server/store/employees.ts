@@ -44,8 +44,11 @@ export interface Employee extends EmployeeData {
   readonly startDate: string;
 }
 
-/** An employee with the edit counter a save must name. */
-export interface VersionedEmployee extends Employee {
+/**
+ * An employee as the console sees them: without the password's hash (which the console never
+ * needs), with the edit counter a save must name.
+ */
+export interface VersionedEmployee extends Omit<Employee, 'passwordHash'> {
   readonly version: number;
 }
 
@@ -81,11 +84,35 @@ export const employeeRows = (ctx: StoreContext) =>
     .selectAll('employees')
     .select('branches.name as branch_name');
 
+/** The console's view of employees: every column but the password's hash, with the branch's name. */
+const consoleEmployeeRows = (ctx: StoreContext) =>
+  ctx.db
+    .selectFrom('employees')
+    .leftJoin('branches', 'branches.code', 'employees.branch_id')
+    .select([
+      'employees.id',
+      'employees.username',
+      'employees.name',
+      'employees.employee_number',
+      'employees.branch_id',
+      'employees.position',
+      'employees.active',
+      'employees.start_date',
+      'employees.created_at',
+      'employees.version',
+      'branches.name as branch_name',
+    ]);
+
+type ConsoleEmployeeRow = Omit<EmployeeRow, 'password_hash'>;
+
 export function employeeFrom(row: EmployeeRow): Employee {
+  return { ...publicFrom(row), passwordHash: row.password_hash };
+}
+
+function publicFrom(row: ConsoleEmployeeRow): Omit<Employee, 'passwordHash'> {
   return {
     id: row.id,
     username: row.username,
-    passwordHash: row.password_hash,
     name: row.name,
     employeeNumber: row.employee_number ?? undefined,
     branchId: row.branch_id ?? undefined,
@@ -96,8 +123,8 @@ export function employeeFrom(row: EmployeeRow): Employee {
   };
 }
 
-const versionedFrom = (row: EmployeeRow): VersionedEmployee => ({
-  ...employeeFrom(row),
+const versionedFrom = (row: ConsoleEmployeeRow): VersionedEmployee => ({
+  ...publicFrom(row),
   version: row.version,
 });
 
@@ -183,7 +210,7 @@ export async function setActive(ctx: StoreContext, employeeId: number, active: b
 // ---- the console's views and edits, which count every change in `version`
 
 function employeeQuery(ctx: StoreContext, filter: EmployeeFilter) {
-  let query = employeeRows(ctx);
+  let query = consoleEmployeeRows(ctx);
   if (filter.branchId !== undefined) query = query.where('employees.branch_id', '=', filter.branchId);
   if (filter.active !== undefined) query = query.where('employees.active', '=', filter.active ? 1 : 0);
   const { q } = filter;
@@ -223,7 +250,7 @@ export async function versionedEmployee(
   ctx: StoreContext,
   id: number,
 ): Promise<VersionedEmployee | undefined> {
-  const row = await employeeRows(ctx).where('employees.id', '=', id).executeTakeFirst();
+  const row = await consoleEmployeeRows(ctx).where('employees.id', '=', id).executeTakeFirst();
   return row && versionedFrom(row);
 }
 
