@@ -127,11 +127,10 @@ function summaryNotes(
   return [...summary.flags, ...LINE_FLAG_ORDER.filter((flag) => seen.has(flag))];
 }
 
-/** An employee's totals over a range, as the console API sends them. */
-export function totalsItem({ employee, lines }: EmployeeLines, from: string, to: string) {
+/** The totals of an employee's days over a range, under the names both the API and the files use. */
+function totalsOf(lines: readonly Line[], from: string, to: string) {
   const summary = rangeSummary(lines, from, to);
   return {
-    employee_id: employee.id,
     hari_kerja: summary.hariKerja,
     hadir: summary.hadir,
     tidak_hadir: summary.tidakHadir,
@@ -149,6 +148,12 @@ export function totalsItem({ employee, lines }: EmployeeLines, from: string, to:
   };
 }
 
+/** An employee's totals over a range, as the console API sends them. */
+export const totalsItem = ({ employee, lines }: EmployeeLines, from: string, to: string) => ({
+  employee_id: employee.id,
+  ...totalsOf(lines, from, to),
+});
+
 /** One employee's month under `PAYROLL_HEADER`, numbers as numbers (the XLSX types its cells by them). */
 export function payrollRow(
   { employee, lines }: EmployeeLines,
@@ -156,27 +161,15 @@ export function payrollRow(
   from: string,
   to: string,
 ): Record<(typeof PAYROLL_HEADER)[number], string | number | null> {
-  const summary = rangeSummary(lines, from, to);
+  const totals = totalsOf(lines, from, to);
   return {
     periode,
     nomor_karyawan: employee.employeeNumber ?? null,
     username: employee.username,
     nama: employee.name,
     kode_cabang: employee.branchId ?? null,
-    hari_kerja: summary.hariKerja,
-    hadir: summary.hadir,
-    tidak_hadir: summary.tidakHadir,
-    libur: summary.libur,
-    masuk_hari_libur: summary.masukHariLibur,
-    terlambat_kali: summary.terlambatKali,
-    terlambat_menit: summary.terlambatMenit,
-    pulang_cepat_kali: summary.pulangCepatKali,
-    pulang_cepat_menit: summary.pulangCepatMenit,
-    kerja_menit: summary.kerjaMenit,
-    lembur_menit: summary.lemburMenit,
-    lembur_jam_terhitung: lemburJam(summary.lemburSeratus),
-    tanpa_pulang_kali: summary.tanpaPulangKali,
-    catatan: catatanOf(summaryNotes(summary, lines, from, to)),
+    ...totals,
+    catatan: catatanOf(totals.catatan),
   };
 }
 
