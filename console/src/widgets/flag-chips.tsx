@@ -8,7 +8,7 @@ export const FLAG_LABELS: Readonly<Record<string, string>> = {
   istirahat_terbuka: 'Istirahat belum selesai',
   lembur_terbuka: 'Lembur belum selesai',
   lembur_melebihi_batas: 'Lembur > 4 jam',
-  lembur_melewati_tingkat: 'Lembur melewati 12 jam',
+  lembur_melewati_tingkat: 'Lembur melewati tingkat terakhir',
   kerja_melebihi_maksimal: 'Melebihi maksimal jam kerja',
   lembur_mingguan_melebihi_batas: 'Lembur minggu > 18 jam',
 };
