@@ -47,7 +47,8 @@ const roster = {
 };
 
 async function addEmployee(username: string, name: string): Promise<string> {
-  const reply = await admin.json<{ password: string }>('POST', '/employees', {
+  // The branch is added first when there is none: an employee's branch must exist.
+  const reply = await admin.addEmployee<{ password: string }>({
     username,
     name,
     branch_id: 'BGR',
@@ -171,11 +172,20 @@ test('empty lists with employees: a range without events, filters that exclude e
       filter: (page) => page.getByRole('textbox', { name: 'Karyawan' }).fill('tidak-ada-nama-ini'),
       text: 'Tidak ada absensi pada rentang dan filter ini.',
     },
-    { tab: 'Rekap', filter: async () => {}, text: 'Tidak ada absensi pada rentang ini.' },
+    // Rekap has a line for every day from an employee's start date, with events or without: it
+    // is empty only for the days before anyone started (today, for these two).
+    {
+      tab: 'Rekap',
+      filter: async (page) => {
+        await page.getByRole('group', { name: 'Bulan' }).getByRole('spinbutton', { name: 'Tahun' }).click();
+        await page.keyboard.press('ArrowDown');
+      },
+      text: 'Belum ada karyawan yang bekerja pada rentang ini.',
+    },
     {
       tab: 'Rekap',
       filter: (page) => page.getByRole('textbox', { name: 'Karyawan' }).fill('tidak-ada-nama-ini'),
-      text: 'Tidak ada absensi yang cocok dengan filter pada rentang ini.',
+      text: 'Tidak ada baris rekap yang cocok dengan filter pada rentang ini.',
     },
     {
       tab: 'Karyawan',

@@ -1,6 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { ConsoleClient } from '../server/testing/console-test-client';
 import { E2E_APP_URL, E2E_DATA_DIR, E2E_SERVER_URL } from './env';
 
 /** Onboarding from the console: the app's address QR, console accounts, employees from a CSV. */
@@ -8,10 +9,11 @@ import { E2E_APP_URL, E2E_DATA_DIR, E2E_SERVER_URL } from './env';
 const CONSOLE_URL = `${E2E_APP_URL}/console/`;
 const ADMIN = { username: 'e2e.onboard', password: 'konsol-onboard-rahasia' };
 const RUN = Date.now() % 100000;
+const BRANCH = { kode: 'BGR', nama: 'Cabang Bogor' };
 
 test.use({ viewport: { width: 1366, height: 900 }, baseURL: E2E_APP_URL });
 
-test.beforeAll(() => {
+test.beforeAll(async () => {
   try {
     execFileSync(
       'npx',
@@ -22,6 +24,11 @@ test.beforeAll(() => {
     // A second worker may have made it already.
     if (!String((error as { stderr?: Buffer }).stderr).includes('sudah dipakai')) throw error;
   }
+  // The branch the supervisor and the imported employees belong to; adding branches is not what
+  // these tests are about.
+  const admin = new ConsoleClient({ origin: E2E_APP_URL });
+  expect((await admin.login(ADMIN.username, ADMIN.password)).status).toBe(200);
+  await admin.ensureBranch(BRANCH.kode, BRANCH.nama);
 });
 
 async function consoleLogin(page: Page, username: string, password: string) {
@@ -85,14 +92,15 @@ test('an admin adds a supervisor, who then signs in to their branch only', async
   await dialog.getByLabel('Username').fill(username);
   await dialog.getByRole('button', { name: 'Simpan' }).click();
   await expect(dialog.getByRole('alert')).toContainText('Supervisor wajib punya kode cabang');
-  await dialog.getByLabel('Kode cabang').fill('BGR');
+  await dialog.getByRole('combobox', { name: 'Cabang' }).click();
+  await page.getByRole('option', { name: BRANCH.nama }).click();
   await dialog.getByRole('button', { name: 'Simpan' }).click();
   const password = (await page.getByTestId('new-password').textContent())!.trim();
   expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
   await shot(page, 'akun-password-sekali');
   await page.getByRole('button', { name: 'Sudah dicatat' }).click();
   await expect(page.getByRole('row', { name: new RegExp(username) })).toContainText(
-    'Supervisor · cabang BGR',
+    `Supervisor · cabang ${BRANCH.kode}`,
   );
   // The record of console actions, as read again.
   await page.reload();
@@ -134,8 +142,7 @@ test('an import of a CSV with one bad row imports nothing and names the row; men
       username,
       name,
       '',
-      'BGR',
-      'Cabang Bogor',
+      BRANCH.kode,
       'Kasir',
       '08:00',
       '17:00',

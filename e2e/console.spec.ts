@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { localMinuteText } from '../src/shared/utils/local-time';
+import { localWallClock } from '../server/services/workdays';
 import { sampleJpeg } from '../server/testing/test-server';
 import { E2E_APP_URL, E2E_DATA_DIR, E2E_SERVER_URL } from './env';
 
@@ -11,7 +11,10 @@ import { E2E_APP_URL, E2E_DATA_DIR, E2E_SERVER_URL } from './env';
 const APP_API = E2E_SERVER_URL;
 const CONSOLE_URL = `${E2E_APP_URL}/console/`;
 const ADMIN = { username: 'e2e.admin', password: 'konsol-e2e-rahasia' };
-const EMPLOYEE = { username: `sinta${Date.now() % 100000}`, name: 'Sinta Maharani', branch: 'Cabang Bogor' };
+const RUN = Date.now() % 100000;
+const EMPLOYEE = { username: `sinta${RUN}`, name: 'Sinta Maharani' };
+// A branch of this run's own: other tests add branches to the same server.
+const BRANCH = { kode: `SKB${RUN}`, nama: `Cabang Sukabumi ${RUN}`, zone: 'Asia/Jakarta' };
 
 test.use({ viewport: { width: 1366, height: 900 }, baseURL: E2E_APP_URL });
 
@@ -58,14 +61,24 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page.getByRole('tab', { name: 'Hari ini' })).toHaveAttribute('aria-selected', 'true');
 
-  // Karyawan: add one, the generated password shown once.
+  // Cabang: the employee's branch comes first, in the zone the dialog starts on (WIB).
+  await page.getByRole('tab', { name: 'Cabang' }).click();
+  await page.getByRole('button', { name: 'Tambah cabang' }).click();
+  const branchDialog = page.getByRole('dialog');
+  await branchDialog.getByLabel('Kode cabang').fill(BRANCH.kode);
+  await branchDialog.getByLabel('Nama cabang').fill(BRANCH.nama);
+  await branchDialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(branchDialog).toBeHidden();
+  await expect(page.getByRole('row', { name: new RegExp(BRANCH.kode) })).toContainText('WIB (Asia/Jakarta)');
+
+  // Karyawan: add one in that branch, the generated password shown once.
   await page.getByRole('tab', { name: 'Karyawan' }).click();
   await page.getByRole('button', { name: 'Tambah karyawan' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Username').fill(EMPLOYEE.username);
   await dialog.getByLabel(/^Nama\s*\*?$/).fill(EMPLOYEE.name);
-  await dialog.getByLabel('Kode cabang').fill('BGR');
-  await dialog.getByLabel('Nama cabang').fill(EMPLOYEE.branch);
+  await dialog.getByRole('combobox', { name: 'Cabang' }).click();
+  await page.getByRole('option', { name: BRANCH.nama }).click();
   await dialog.getByLabel('Istirahat 2 mulai').fill('15:00');
   await shot(page, '1-tambah-karyawan-error-before');
   await dialog.getByRole('button', { name: 'Simpan' }).click();
@@ -95,8 +108,9 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   form.append('lat', '-6.595');
   form.append('log', '106.816');
   form.append('accuracy', '7');
-  // The event's own time, which the Rekap line shows (the minute may have turned since).
-  const tanggal = localMinuteText(new Date());
+  // The event's own time on the branch's clock, which the Rekap line shows (the minute may have
+  // turned since).
+  const tanggal = localWallClock(BRANCH.zone, new Date()).slice(0, 16);
   form.append('tanggal', tanggal);
   form.append('foto', new Blob([new Uint8Array(photo)]), 'selfie.jpg');
   const uploaded = await fetch(`${APP_API}/attendance`, {
@@ -125,7 +139,11 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
 
   // Rekap: the CSV holds the day.
   await page.getByRole('tab', { name: 'Rekap' }).click();
-  await expect(page.getByRole('row', { name: new RegExp(EMPLOYEE.name) })).toContainText('Tanpa pulang');
+  // The day's line comes first, the employee's totals after it. The day is not over, so the
+  // missing departure is not noted yet.
+  const sheetLine = page.getByRole('row', { name: new RegExp(EMPLOYEE.name) }).first();
+  await expect(sheetLine).toContainText('Hadir');
+  await expect(sheetLine).toContainText(tanggal.slice(11));
   await shot(page, '8-rekap');
   const [download] = await Promise.all([
     page.waitForEvent('download'),
@@ -133,8 +151,12 @@ test('an admin adds an employee, sees the upload live, the photo, the Rekap CSV,
   ]);
   const csv = readFileSync((await download.path())!).toString('utf8');
   expect(csv.charCodeAt(0)).toBe(0xfeff);
-  expect(csv).toContain(
-    `${tanggal.slice(0, 10)},${EMPLOYEE.username},${EMPLOYEE.name},${EMPLOYEE.branch},${tanggal.slice(11)},`,
+  // The day's type depends on today's weekday and calendar; the arrival is the event's minute.
+  expect(csv).toMatch(
+    new RegExp(
+      `^${tanggal.slice(0, 10)},,${EMPLOYEE.username},${EMPLOYEE.name},${BRANCH.kode},${BRANCH.nama},${BRANCH.zone},[a-z_]+,hadir,[0-9:]*,[0-9:]*,${tanggal.slice(11)},,`,
+      'm',
+    ),
   );
 
   // Disabling: the employee's next app login is refused with 403.

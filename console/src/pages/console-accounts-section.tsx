@@ -40,6 +40,7 @@ function AddAccountDialog({
   readonly onClose: () => void;
   readonly onSaved: (reply: AccountReply) => void;
 }) {
+  const { branches } = useSession();
   const [username, setUsername] = useState('');
   const [role, setRole] = useState<Role>('supervisor');
   const [branch, setBranch] = useState('');
@@ -56,7 +57,7 @@ function AddAccountDialog({
         await api.post<AccountReply>('/accounts', {
           username: username.trim(),
           role,
-          branch_id: role === 'supervisor' ? branch.trim() : null,
+          branch_id: role === 'supervisor' ? branch : null,
           password: password === '' ? null : password,
         }),
       );
@@ -97,13 +98,28 @@ function AddAccountDialog({
           </TextField>
           {role === 'supervisor' && (
             <TextField
-              label="Kode cabang"
+              select
+              label="Cabang"
               required
               value={branch}
               onChange={(event) => setBranch(event.target.value)}
               error={fieldError('branch_id')}
-              helperText="Cabang yang dilihat supervisor ini."
-            />
+              helperText={
+                branches.length === 0
+                  ? 'Belum ada cabang. Tambahkan dulu di tab Cabang.'
+                  : 'Cabang yang dilihat supervisor ini.'
+              }
+              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+            >
+              <MenuItem value="" disabled>
+                Pilih cabang
+              </MenuItem>
+              {branches.map((item) => (
+                <MenuItem key={item.id} value={item.id}>
+                  {item.name}
+                </MenuItem>
+              ))}
+            </TextField>
           )}
           <TextField
             label="Password"

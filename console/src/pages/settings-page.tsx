@@ -112,6 +112,15 @@ const ACTION_LABELS: Record<string, string> = {
   'account.disable': 'Nonaktifkan akun konsol',
   'account.enable': 'Aktifkan akun konsol',
   'account.reset_password': 'Reset password akun konsol',
+  'branch.create': 'Cabang ditambah',
+  'branch.update': 'Cabang diubah',
+  'calendar.add': 'Hari libur ditambah',
+  'calendar.update': 'Hari libur diubah',
+  'calendar.delete': 'Hari libur dihapus',
+  'calendar.seed': 'Kalender diisi dari pustaka',
+  'employee.schedule': 'Jadwal baru',
+  'export.payroll_csv': 'Unduh rekap gaji',
+  'export.payroll_xlsx': 'Unduh rekap gaji',
 };
 
 function AuditLog() {

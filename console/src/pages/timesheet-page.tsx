@@ -108,8 +108,11 @@ export function TimesheetPage() {
               badRange: from !== '' && to !== '' && from > to,
               filtered,
               employeeTotal,
-              filteredText: 'Tidak ada absensi yang cocok dengan filter pada rentang ini.',
-              rangeText: 'Tidak ada absensi pada rentang ini.',
+              filteredText: 'Tidak ada baris rekap yang cocok dengan filter pada rentang ini.',
+              // Every day from an employee's start date has a line, with events or without.
+              rangeText: 'Belum ada karyawan yang bekerja pada rentang ini.',
+              rangeHint:
+                'Rekap setiap karyawan dimulai dari tanggal “Mulai bekerja”-nya. Pilih rentang tanggal lain.',
               onClearFilters: () => {
                 setBranch('');
                 setStatus('');

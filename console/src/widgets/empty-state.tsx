@@ -82,7 +82,7 @@ export function useEmployeeTotal(ask: boolean): number | undefined {
 export const OPEN_EMPLOYEES: EmptyAction = { label: 'Buka Karyawan', href: '#/karyawan' };
 export const OPEN_SETTINGS: EmptyAction = { label: 'Buka Pengaturan', href: '#/pengaturan' };
 
-/** Why a list of events over a range of days ("Absensi", "Rekap") holds nothing. */
+/** Why a list over a range of days ("Absensi", "Rekap") holds nothing. */
 export function emptyEventsReason(options: {
   /** "Dari" lies after "Sampai". */
   readonly badRange: boolean;
@@ -93,6 +93,8 @@ export function emptyEventsReason(options: {
   readonly filteredText: string;
   /** The text of an empty range, each page's own. */
   readonly rangeText: string;
+  /** What to do about an empty range; by default, that events appear once the app sends them. */
+  readonly rangeHint?: string;
   readonly onClearFilters: () => void;
 }): EmptyReason {
   if (options.badRange) {
@@ -104,7 +106,7 @@ export function emptyEventsReason(options: {
   if (options.filtered) {
     return {
       text: options.filteredText,
-      hint: 'Filter yang dipilih mengecualikan semua absensi pada rentang ini. Hapus filter untuk melihat semuanya.',
+      hint: 'Filter yang dipilih mengecualikan semua data pada rentang ini. Hapus filter untuk melihat semuanya.',
       actions: [{ label: 'Hapus filter', onClick: options.onClearFilters }],
     };
   }
@@ -117,6 +119,8 @@ export function emptyEventsReason(options: {
   }
   return {
     text: options.rangeText,
-    hint: 'Absensi muncul di sini setelah karyawan mengirimnya dari aplikasi. Pilih rentang tanggal lain untuk melihat absensi sebelumnya.',
+    hint:
+      options.rangeHint ??
+      'Absensi muncul di sini setelah karyawan mengirimnya dari aplikasi. Pilih rentang tanggal lain untuk melihat absensi sebelumnya.',
   };
 }
