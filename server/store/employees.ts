@@ -3,19 +3,10 @@ import { isUniqueViolation, usernameEquals } from './backend';
 import { inTransaction, nowText, type StoreContext } from './context';
 import { UsernameTakenError } from './errors';
 import type { EmployeesTable } from './schema';
-import { moveFirstSchedule, putSchedule } from './schedules';
+import { moveFirstSchedule, putSchedule, type RosterTimes } from './schedules';
 import { anyContains } from './text-search';
 
-/** An employee's schedule for a working day. Times are "HH:mm" texts. */
-export interface RosterTimes {
-  readonly mulai: string;
-  readonly selesai: string;
-  readonly istirahat1: { readonly mulai: string; readonly selesai: string };
-  readonly istirahat2?: { readonly mulai: string; readonly selesai: string };
-  readonly istirahat3?: { readonly mulai: string; readonly selesai: string };
-  /** Longest working time of a day, in minutes. */
-  readonly maksimalJamKerja: number;
-}
+export type { RosterTimes } from './schedules';
 
 /** An employee's own data, as the console's form and the tools give it. */
 export interface EmployeeData {

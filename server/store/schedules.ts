@@ -1,7 +1,17 @@
 import type { Selectable } from 'kysely';
 import { nowText, type StoreContext } from './context';
-import type { RosterTimes } from './employees';
 import type { SchedulesTable } from './schema';
+
+/** An employee's schedule for a working day. Times are "HH:mm" texts. */
+export interface RosterTimes {
+  readonly mulai: string;
+  readonly selesai: string;
+  readonly istirahat1: { readonly mulai: string; readonly selesai: string };
+  readonly istirahat2?: { readonly mulai: string; readonly selesai: string };
+  readonly istirahat3?: { readonly mulai: string; readonly selesai: string };
+  /** Longest working time of a day, in minutes. */
+  readonly maksimalJamKerja: number;
+}
 
 /** One version of an employee's roster, in force from its date until the next version's. */
 export interface ScheduleVersion {
