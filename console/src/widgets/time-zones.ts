@@ -10,6 +10,15 @@ export function zoneAbbreviation(zone: string): string {
   return INDONESIAN_ZONES.find((item) => item.iana === zone)?.abbreviation ?? zone;
 }
 
+/** Zone abbreviations from west to east (WIB, WITA, WIT), any other zone after them by its name. */
+export function byZoneOrder(a: string, b: string): number {
+  const rank = (name: string) => {
+    const index = INDONESIAN_ZONES.findIndex((item) => item.abbreviation === name);
+    return index < 0 ? INDONESIAN_ZONES.length : index;
+  };
+  return rank(a) - rank(b) || a.localeCompare(b);
+}
+
 /** "WIB (Asia/Jakarta)"; any other zone by its IANA name alone. */
 export function zoneLabel(zone: string): string {
   const known = INDONESIAN_ZONES.find((item) => item.iana === zone);
