@@ -1,6 +1,10 @@
-/** Indonesia's three time zones, as a branch picks them and the console names them. */
+/**
+ * Indonesia's three time zones, as a branch picks them and the console names them; West
+ * Kalimantan's clocks are WIB too, under a zone name of their own.
+ */
 export const INDONESIAN_ZONES = [
   { iana: 'Asia/Jakarta', abbreviation: 'WIB' },
+  { iana: 'Asia/Pontianak', abbreviation: 'WIB' },
   { iana: 'Asia/Makassar', abbreviation: 'WITA' },
   { iana: 'Asia/Jayapura', abbreviation: 'WIT' },
 ] as const;
