@@ -136,6 +136,7 @@ test('a first run: the empty board says what to do first, each empty list says w
     ['Karyawan', 'Belum ada karyawan. Tambahkan karyawan pertama.'],
     ['Absensi', 'Belum ada karyawan, jadi belum ada absensi.'],
     ['Rekap', 'Belum ada karyawan, jadi belum ada absensi.'],
+    ['Cabang', 'Belum ada cabang.'],
     ['Pengaturan', 'Belum ada tindakan yang tercatat.'],
   ] as const;
   for (const [tab, text] of cases) {
@@ -291,7 +292,7 @@ for (const size of SIZES) {
     await expectAccessible(page, 'login with its error');
     await signIn(page);
 
-    for (const tab of ['Hari ini', 'Absensi', 'Rekap', 'Karyawan', 'Pengaturan']) {
+    for (const tab of ['Hari ini', 'Absensi', 'Rekap', 'Karyawan', 'Cabang', 'Kalender', 'Pengaturan']) {
       await openTab(page, tab);
       // Every tab is within the screen once chosen, with no sideways scrolling of the page.
       const box = (await page.getByRole('tab', { name: tab }).boundingBox())!;
@@ -345,13 +346,28 @@ for (const size of SIZES) {
     await expectAccessible(page, `password shown once, ${size.name}`);
     await page.getByRole('button', { name: 'Sudah dicatat' }).click();
 
-    // The console accounts' dialog, under "Pengaturan".
-    await openTab(page, 'Pengaturan');
-    await page.getByRole('button', { name: 'Tambah akun' }).click();
-    const accountDialog = page.getByRole('dialog');
-    await expect(accountDialog.getByRole('heading', { name: 'Tambah akun konsol' })).toBeVisible();
-    await expectAccessible(page, `Tambah akun konsol dialog, ${size.name}`);
-    await accountDialog.getByRole('button', { name: 'Batal' }).click();
-    await expect(accountDialog).toBeHidden();
+    // The dialogs of the other pages (a heading is found by a part of its name: the calendar's
+    // "Ubah" is that of the year's first day); each one's buttons are on the screen unscrolled.
+    const pageDialogs = [
+      { tab: 'Pengaturan', open: 'Tambah akun', name: 'Tambah akun konsol', close: 'Batal' },
+      { tab: 'Cabang', open: 'Tambah cabang', name: 'Tambah cabang', close: 'Batal' },
+      { tab: 'Cabang', open: 'Ubah', name: 'Ubah cabang BGR', close: 'Batal' },
+      { tab: 'Kalender', open: 'Tambah hari libur', name: 'Tambah hari libur', close: 'Batal' },
+      { tab: 'Kalender', open: 'Ubah', name: 'Ubah hari libur', close: 'Batal' },
+      { tab: 'Rekap', open: 'Unduh Rekap Gaji', name: 'Unduh Rekap Gaji', close: 'Tutup' },
+    ];
+    for (const { tab, open, name, close } of pageDialogs) {
+      await openTab(page, tab);
+      await page.getByRole('button', { name: open, exact: true }).first().click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading', { name })).toBeVisible();
+      const button = dialog.getByRole('button', { name: close });
+      const box = (await button.boundingBox())!;
+      expect(box.y + box.height, `${name}, ${size.name}`).toBeLessThanOrEqual(size.height);
+      await expectAccessible(page, `${name} dialog, ${size.name}`);
+      await shot(page, `dialog-${name.replace(/\W+/g, '-').toLowerCase()}-${size.name}`);
+      await button.click();
+      await expect(dialog).toBeHidden();
+    }
   });
 }

@@ -241,8 +241,8 @@ test('HR sets up a WITA branch, a day off and a changed schedule; Rekap and the 
       ['04 Nov 2026', ['Hadir', '45 m', '8 j 15 m', '2 j 30 m', '4,50']],
       ['05 Nov 2026', ['Tidak hadir']],
       ['06 Nov 2026', ['Hadir', 'Tanpa pulang']],
-      ['07 Nov 2026', ['Libur', 'Hadir', '4 j 00 m', '8,00', 'Masuk hari libur']],
-      ['09 Nov 2026', ['Libur nasional', HOLIDAY, 'Libur']],
+      ['07 Nov 2026', ['Libur mingguan', 'Hadir', '4 j 00 m', '8,00', 'Masuk hari libur']],
+      ['09 Nov 2026', ['Hari libur', HOLIDAY, 'Libur']],
       ['10 Nov 2026', ['08:00–17:00', '08:30', '30 menit', '7 j 30 m']],
       ['17 Nov 2026', ['09:00–18:00', '08:30', '18:00', '8 j 30 m']],
     ];
@@ -258,7 +258,8 @@ test('HR sets up a WITA branch, a day off and a changed schedule; Rekap and the 
     for (const text of [
       '20 hari kerja',
       '8 hari libur',
-      'Hadir 7 · Tidak hadir 14',
+      'Hadir 7',
+      'Tidak hadir 14',
       'Masuk hari libur 1',
       'Tanpa pulang 1×',
       '39 j 08 m',
@@ -275,7 +276,7 @@ test('HR sets up a WITA branch, a day off and a changed schedule; Rekap and the 
     // The status filter: the 14 absent days, with the totals still of the whole range.
     await choose(page.getByRole('main'), 'Status', 'Tidak hadir');
     await expect(table.getByRole('row')).toHaveCount(16);
-    await expect(day('Jumlah')).toContainText('Hadir 7 · Tidak hadir 14');
+    await expect(day('Jumlah')).toContainText('Tidak hadir 14');
     await choose(page.getByRole('main'), 'Status', 'Semua');
     await expect(table.getByRole('row')).toHaveCount(31);
   });

@@ -153,11 +153,25 @@ export function ConsoleApp() {
                 />
               ))}
             </Tabs>
-            <Typography variant="body2" sx={{ opacity: 0.9, ml: { xs: 'auto', md: 0 } }}>
+            <Typography
+              variant="body2"
+              noWrap
+              sx={{ opacity: 0.9, ml: { xs: 'auto', md: 0 }, minWidth: 0, flex: '0 1 auto' }}
+            >
               {session.account.username} · {session.account.role === 'admin' ? 'Admin' : 'Supervisor'}
             </Typography>
-            <Button color="inherit" size="small" startIcon={<LogoutIcon />} onClick={() => void logout()}>
-              Keluar
+            {/* On a phone the bare icon, so that the account and the way out share the first line. */}
+            <Button
+              color="inherit"
+              size="small"
+              aria-label="Keluar"
+              startIcon={<LogoutIcon />}
+              onClick={() => void logout()}
+              sx={{ minWidth: 0, '& .MuiButton-startIcon': { mr: { xs: 0, sm: 1 } } }}
+            >
+              <Box component="span" sx={{ display: { xs: 'none', sm: 'inline' } }}>
+                Keluar
+              </Box>
             </Button>
           </Toolbar>
         </AppBar>

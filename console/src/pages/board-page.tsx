@@ -11,7 +11,7 @@ import { FirstRunGuide } from '../widgets/first-run-guide';
 import { longDayText } from '../widgets/format';
 import { NameCell } from '../widgets/name-cell';
 import { STATE_COLORS, StatusChip } from '../widgets/status-chip';
-import { zonedTimeText } from '../widgets/time-zones';
+import { byZoneOrder, zoneAbbreviation, zonedTimeText } from '../widgets/time-zones';
 import { useLoad } from '../widgets/use-load';
 import type { Board, BoardRow } from '../wire';
 
@@ -36,6 +36,27 @@ function useBoardStream(branch: string, onRow: (row: BoardRow) => void, onReconn
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [branch]);
   return live;
+}
+
+/**
+ * The day the board shows: each row's today is its branch's own, so branches far enough apart in
+ * time may be on different days; then each day is named with the zones that are on it. Without
+ * rows, the server's day.
+ */
+function boardDayText(date: string, rows: readonly BoardRow[] | undefined): string {
+  const zonesByDay = new Map<string, Set<string>>();
+  for (const row of rows ?? []) {
+    // No day of their own: an employee who starts work on a later day.
+    if (row.tanggal === '') continue;
+    const zones = zonesByDay.get(row.tanggal) ?? new Set<string>();
+    zones.add(zoneAbbreviation(row.zona_waktu));
+    zonesByDay.set(row.tanggal, zones);
+  }
+  if (zonesByDay.size <= 1) return longDayText([...zonesByDay.keys()][0] ?? date);
+  return [...zonesByDay.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([day, zones]) => `${longDayText(day)} (${[...zones].sort(byZoneOrder).join(', ')})`)
+    .join(' · ');
 }
 
 /** "Hari ini": where every active employee stands today, updated as uploads arrive. */
@@ -88,10 +109,16 @@ export function BoardPage() {
     {
       key: 'name',
       title: 'Nama',
-      width: '26%',
+      width: '24%',
       render: (row) => <NameCell name={row.name} details={[row.username, row.employee_number]} />,
     },
-    { key: 'branch', title: 'Cabang', width: '16%', render: (row) => row.branch_name ?? '–' },
+    {
+      key: 'branch',
+      title: 'Cabang',
+      width: '22%',
+      // A long name is cut short on its one line; the whole of it shows on hover.
+      render: (row) => <span title={row.branch_name ?? undefined}>{row.branch_name ?? '–'}</span>,
+    },
     {
       key: 'state',
       title: 'Status',
@@ -147,7 +174,11 @@ export function BoardPage() {
           }}
         />
         <Box sx={{ flex: 1 }} />
-        {board.data && <Typography variant="body2">{longDayText(board.data.date)}</Typography>}
+        {board.data && (
+          <Typography variant="body2" data-testid="board-day">
+            {boardDayText(board.data.date, rows)}
+          </Typography>
+        )}
         <Tooltip title={live ? 'Diperbarui otomatis saat ada absensi baru' : 'Menyambung ulang ke server…'}>
           <Chip
             size="small"

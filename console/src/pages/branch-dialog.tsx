@@ -1,6 +1,5 @@
 import {
   Alert,
-  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -12,6 +11,7 @@ import {
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { api, ApiError, errorText } from '../api';
+import { DialogForm } from '../widgets/dialog-form';
 import { INDONESIAN_ZONES, zoneLabel } from '../widgets/time-zones';
 import type { Branch } from '../wire';
 
@@ -104,7 +104,7 @@ export function BranchDialog({
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="sm">
-      <Box component="form" onSubmit={submit} noValidate>
+      <DialogForm onSubmit={submit}>
         <DialogTitle>{creating ? 'Tambah cabang' : `Ubah cabang ${branch.kode}`}</DialogTitle>
         <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
           {refusal && <Alert severity="error">{refusal.message}</Alert>}
@@ -179,7 +179,7 @@ export function BranchDialog({
             {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
           </Button>
         </DialogActions>
-      </Box>
+      </DialogForm>
     </Dialog>
   );
 }

@@ -1,6 +1,5 @@
 import {
   Alert,
-  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -14,6 +13,7 @@ import { useState, type FormEvent } from 'react';
 import { api, ApiError, errorText } from '../api';
 import { useSession } from '../session-context';
 import { DateField } from '../widgets/date-field';
+import { DialogForm } from '../widgets/dialog-form';
 import { dayText } from '../widgets/format';
 import type { CalendarDay, CalendarDayKind } from '../wire';
 
@@ -80,7 +80,7 @@ export function CalendarDayDialog({
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
-      <Box component="form" onSubmit={submit} noValidate>
+      <DialogForm onSubmit={submit}>
         <DialogTitle>{day ? `Ubah hari libur ${dayText(day.tanggal)}` : 'Tambah hari libur'}</DialogTitle>
         <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
           {refusal && <Alert severity="error">{refusal.message}</Alert>}
@@ -146,7 +146,7 @@ export function CalendarDayDialog({
             {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
           </Button>
         </DialogActions>
-      </Box>
+      </DialogForm>
     </Dialog>
   );
 }

@@ -17,6 +17,7 @@ import { api, ApiError, errorText } from '../api';
 import { useSession } from '../session-context';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DenseTable, type Column } from '../widgets/dense-table';
+import { DialogForm } from '../widgets/dialog-form';
 import { PasswordShownOnce } from '../widgets/password-shown-once';
 import { useLoad } from '../widgets/use-load';
 import type { ConsoleAccountItem, Role } from '../wire';
@@ -73,7 +74,7 @@ function AddAccountDialog({
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs">
-      <Box component="form" onSubmit={submit} noValidate>
+      <DialogForm onSubmit={submit}>
         <DialogTitle>Tambah akun konsol</DialogTitle>
         <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
           {error && <Alert severity="error">{error.message}</Alert>}
@@ -109,11 +110,21 @@ function AddAccountDialog({
                   ? 'Belum ada cabang. Tambahkan dulu di tab Cabang.'
                   : 'Cabang yang dilihat supervisor ini.'
               }
-              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+              slotProps={{
+                select: {
+                  displayEmpty: true,
+                  renderValue: (code) =>
+                    code === '' ? (
+                      <Box component="span" sx={{ color: 'text.secondary' }}>
+                        Pilih cabang
+                      </Box>
+                    ) : (
+                      (branches.find((item) => item.id === code)?.name ?? String(code))
+                    ),
+                },
+                inputLabel: { shrink: true },
+              }}
             >
-              <MenuItem value="" disabled>
-                Pilih cabang
-              </MenuItem>
               {branches.map((item) => (
                 <MenuItem key={item.id} value={item.id}>
                   {item.name}
@@ -139,7 +150,7 @@ function AddAccountDialog({
             {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
           </Button>
         </DialogActions>
-      </Box>
+      </DialogForm>
     </Dialog>
   );
 }

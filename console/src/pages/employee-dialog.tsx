@@ -20,6 +20,7 @@ import { useState, type FormEvent } from 'react';
 import { api, ApiError, errorText } from '../api';
 import { useSession } from '../session-context';
 import { DateField } from '../widgets/date-field';
+import { DialogForm } from '../widgets/dialog-form';
 import { dayText, todayText } from '../widgets/format';
 import { ScheduleHistory } from '../widgets/schedule-history';
 import type { EmployeeItem } from '../wire';
@@ -115,13 +116,7 @@ export function EmployeeDialog({
 
   return (
     <Dialog open onClose={busy ? undefined : onClose} maxWidth="md" fullWidth fullScreen={phone}>
-      {/* A column that does not grow past the dialog: the fields scroll, the buttons stay in view. */}
-      <Box
-        component="form"
-        onSubmit={submit}
-        noValidate
-        sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto' }}
-      >
+      <DialogForm onSubmit={submit}>
         <DialogTitle>{creating ? 'Tambah karyawan' : `Ubah karyawan ${employee.username}`}</DialogTitle>
         <DialogContent dividers>
           {error && (
@@ -176,8 +171,11 @@ export function EmployeeDialog({
           >
             {input('mulai', 'Jam masuk', { required: true, wire: 'jam_kerja' })}
             {input('selesai', 'Jam pulang', { required: true, wire: 'jam_kerja' })}
-            {input('maksimal', 'Maksimal kerja (menit)', { required: true, wire: 'maksimal_jam_kerja' })}
-            <span />
+            {/* On a phone a row of its own, so that its label is not cut short. */}
+            <Box sx={{ gridColumn: { xs: '1 / -1', sm: 'auto' } }}>
+              {input('maksimal', 'Maksimal kerja (menit)', { required: true, wire: 'maksimal_jam_kerja' })}
+            </Box>
+            <Box sx={{ display: { xs: 'none', sm: 'block' } }} />
             {input('b1_mulai', 'Istirahat 1 mulai', { required: true, wire: 'istirahat_1' })}
             {input('b1_selesai', 'Istirahat 1 selesai', { required: true, wire: 'istirahat_1' })}
             {input('b2_mulai', 'Istirahat 2 mulai', { wire: 'istirahat_2' })}
@@ -246,7 +244,7 @@ export function EmployeeDialog({
             {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
           </Button>
         </DialogActions>
-      </Box>
+      </DialogForm>
     </Dialog>
   );
 }

@@ -14,10 +14,14 @@ export const TIMESHEET_STATUS_LABELS: Readonly<Record<string, string>> = {
   libur: 'Libur',
 };
 
+/**
+ * A day of the calendar's days off is any of them (a public holiday, a collective leave, a branch's
+ * own), so it is named by the calendar's entry under the label.
+ */
 const DAY_TYPE_LABELS: Readonly<Record<DayType, string>> = {
   kerja: 'Kerja',
-  libur: 'Libur',
-  libur_nasional: 'Libur nasional',
+  libur: 'Libur mingguan',
+  libur_nasional: 'Hari libur',
 };
 
 /** A line of the table: one employee's day, or the sums under that employee's days. */
@@ -90,8 +94,15 @@ export function sheetColumns(timeText: (time: string, zone: string) => string): 
     column(
       'name',
       'Karyawan',
-      (row) => <NameCell name={row.name} details={[row.nomor_karyawan ?? row.username, row.branch_name]} />,
-      (_sums, of) => <NameCell name={of.name} details={[of.nomor_karyawan ?? of.username]} />,
+      // A long branch name is cut short: the table has many columns to show beside it.
+      (row) => (
+        <NameCell
+          name={row.name}
+          details={[row.nomor_karyawan ?? row.username, row.branch_name]}
+          maxWidth="15em"
+        />
+      ),
+      (_sums, of) => <NameCell name={of.name} details={[of.nomor_karyawan ?? of.username]} maxWidth="15em" />,
       { nowrap: true },
     ),
     column(
@@ -115,11 +126,11 @@ export function sheetColumns(timeText: (time: string, zone: string) => string): 
       'status',
       'Status',
       (row) => <StatusChip state={row.status} label={TIMESHEET_STATUS_LABELS[row.status] ?? row.status} />,
+      // One count a line: the column stays as narrow as a day's status.
       (sums) => (
         <>
-          <div>
-            Hadir {sums.hadir} · Tidak hadir {sums.tidak_hadir}
-          </div>
+          <div>Hadir {sums.hadir}</div>
+          <div>Tidak hadir {sums.tidak_hadir}</div>
           {sums.masuk_hari_libur > 0 && <div className="sub">Masuk hari libur {sums.masuk_hari_libur}</div>}
         </>
       ),

@@ -51,7 +51,8 @@ export function DateField({
         slotProps={{
           textField: {
             size: 'small',
-            sx: fullWidth ? undefined : { width: month ? 225 : 190 },
+            // Wide enough for the longest day ("30 Nov 2026") beside the clear and calendar buttons.
+            sx: fullWidth ? undefined : { width: month ? 235 : 210 },
             fullWidth,
             helperText,
             required,

@@ -223,16 +223,17 @@ export function DenseTable<T>(props: DenseTableProps<T>) {
                 alignItems: 'center',
                 height: CARD_LINE,
               },
+              // One line a field, cut short with an ellipsis at its end: a name first, then what
+              // follows it (a flex box clips its text with no ellipsis).
               '& li.card dd': {
                 m: 0,
                 minWidth: 0,
-                display: 'flex',
-                gap: 0.75,
-                alignItems: 'baseline',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
               },
+              '& li.card dd > div': { display: 'inline' },
+              '& li.card dd > .sub': { ml: 0.75 },
             }
           : {}),
         '& .nowrap': { whiteSpace: 'nowrap' },

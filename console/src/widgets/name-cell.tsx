@@ -5,14 +5,23 @@
 export function NameCell({
   name,
   details,
+  maxWidth,
 }: {
   readonly name: string;
   readonly details: readonly (string | null | undefined)[];
+  /** Lines longer than this are cut short with an ellipsis, the whole text shown on hover. */
+  readonly maxWidth?: string;
 }) {
+  const sub = details.filter((item) => item).join(' · ');
+  const style = maxWidth === undefined ? undefined : { maxWidth };
   return (
     <>
-      <div className="name">{name}</div>
-      <div className="sub">{details.filter((item) => item).join(' · ')}</div>
+      <div className="name" style={style} title={maxWidth && name}>
+        {name}
+      </div>
+      <div className="sub" style={style} title={maxWidth && sub}>
+        {sub}
+      </div>
     </>
   );
 }

@@ -2,6 +2,7 @@ import { fieldRefusal } from '../../plugins/errors';
 import { formText as text } from '../request-values';
 import { breakPlacementProblem, employeeProblem, rosterProblem } from '../../services/employees';
 import { isCalendarDay } from '../../services/calendar-day';
+import type { Timekeeping } from '../../services/timekeeping';
 import type { EmployeeData, NewEmployee, RosterTimes } from '../../store/server-store';
 
 type Period = { mulai: string; selesai: string };
@@ -84,4 +85,18 @@ export function readEmployeeForm(
   if (problem) throw fieldRefusal(problem.field, problem.message);
   if (rosterOptional && (body.roster === undefined || body.roster === null)) return data;
   return { ...data, roster: readRosterForm(body.roster) };
+}
+
+/**
+ * A new employee's form with its start date: the day given, else today on their branch's clock
+ * (the store's own default, the server's date in UTC, is a day behind Indonesia's for hours of
+ * every day, and would count that day as an absence).
+ */
+export async function withStartDate(
+  form: NewEmployee,
+  timekeeping: Pick<Timekeeping, 'todayOf'>,
+): Promise<NewEmployee> {
+  return form.startDate !== undefined
+    ? form
+    : { ...form, startDate: await timekeeping.todayOf(form.branchId) };
 }

@@ -9,6 +9,7 @@ import { generatePassword, hashPassword } from '../../services/passwords';
 import { UsernameTakenError } from '../../store/server-store';
 import { bodyOf } from '../request-values';
 import { attachment, audit, type ConsoleContext } from './context';
+import { withStartDate } from './employee-form';
 import { readEmployeeSheet, SHEET_COLUMNS, SHEET_EXAMPLE, type SheetRow } from './employee-sheet';
 import { consoleOperation, CsvReply, refusals } from './schemas';
 
@@ -126,10 +127,18 @@ export function employeeImportRoutes(app: FastifyInstance, context: ConsoleConte
       }
       const passwords = rows.map(() => generatePassword());
       const hashes = await hashAll(context, passwords);
+      // Today is asked once a branch, not once a row.
+      const todays = new Map<string | undefined, Promise<string>>();
+      const todayOf = (branchId: string | undefined) => {
+        const known = todays.get(branchId) ?? context.timekeeping.todayOf(branchId);
+        todays.set(branchId, known);
+        return known;
+      };
+      const forms = await Promise.all(rows.map((row) => withStartDate(row.data!, { todayOf })));
       let created;
       try {
         created = await context.data.createEmployees(
-          rows.map((row, i) => ({ data: row.data!, passwordHash: hashes[i] })),
+          forms.map((data, i) => ({ data, passwordHash: hashes[i] })),
           accountOf(request).username,
         );
       } catch (error) {

@@ -11,7 +11,7 @@ import { UsernameTakenError } from '../../store/server-store';
 import { bodyOf, metaOf, optionalText, pageOf, queryOf } from '../request-values';
 import { audit, type ConsoleContext } from './context';
 import { employeeOf } from './employee-of';
-import { formDay, readEmployeeForm } from './employee-form';
+import { formDay, readEmployeeForm, withStartDate } from './employee-form';
 import {
   effectiveDateProblem,
   employeeScheduleRoutes,
@@ -172,7 +172,7 @@ function createRoute(app: FastifyInstance, context: ConsoleContext): void {
       try {
         const hash = await context.hashPool.run(() => hashPassword(password));
         [created] = await data.createEmployees(
-          [{ data: form, passwordHash: hash }],
+          [{ data: await withStartDate(form, context.timekeeping), passwordHash: hash }],
           accountOf(request).username,
         );
       } catch (error) {
