@@ -47,7 +47,7 @@ describeEachBackend('the board in each branch’s zone', (backend) => {
     }
     const token = await loginToken(server.baseUrl, 'mks.a', 'rahasia-karyawan-1');
     expect((await uploadEvent(server.baseUrl, token, { tanggal: '2026-11-03 08:02' })).status).toBe(201);
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await server?.close();

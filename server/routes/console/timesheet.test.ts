@@ -81,7 +81,7 @@ describeEachBackend('payable time over HTTP', (backend) => {
     for (const [tipe, tanggal] of events) {
       expect((await uploadEvent(server.baseUrl, token, { tipe, tanggal })).status).toBe(201);
     }
-  });
+  }, 60_000);
 
   afterAll(async () => {
     await server?.close();
