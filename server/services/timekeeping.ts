@@ -3,11 +3,12 @@ import type { Branch } from '../store/server-store';
 import type { ScheduleVersion } from '../store/server-store';
 import type { WorkCalendar } from './work-calendar';
 import { BREAKS, KIND } from './event-kinds';
-import { nextDay } from './work-time';
+import { addDays, nextDay } from './work-time';
 import {
   employeeDayLines,
   localWallClock,
   prepareCalendar,
+  scheduleOn,
   type BranchRules,
   type DayLine,
 } from './workdays';
@@ -38,9 +39,6 @@ const EVENT_BATCH = 200;
 /** The latest end of a break or overtime begun the day before, as the app allows it. */
 const OVERTIME_LIMIT = '06:30';
 
-const previousDay = (day: string): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
-
 /**
  * Reads what the payable figures of a range rest on (branches, schedule versions, the calendar,
  * the events) and hands it to the day engine: the one way the board, Rekap, its exports and the
@@ -64,6 +62,11 @@ export class Timekeeping {
       lateGraceMinutes: branch?.lateGraceMinutes ?? this.company.lateGraceMinutes,
       earlyLeaveGraceMinutes: this.company.earlyLeaveGraceMinutes,
     };
+  }
+
+  /** The rules of the employee's branch among `rules`, or the company's for none. */
+  rulesFor(rules: ReadonlyMap<string, BranchRules>, branchId: string | undefined): BranchRules {
+    return (branchId !== undefined && rules.get(branchId)) || this.rulesOf(undefined);
   }
 
   /** Every branch's rules by code. */
@@ -128,8 +131,7 @@ export class Timekeeping {
         this.eventsOf(batch, from, to, branchScope, everyone),
       ]);
       yield batch.map((employee) => {
-        const branch =
-          (employee.branchId !== undefined && rules.get(employee.branchId)) || this.rulesOf(undefined);
+        const branch = this.rulesFor(rules, employee.branchId);
         let calendar = calendars.get(branch.kode);
         if (!calendar) calendars.set(branch.kode, (calendar = prepareCalendar(calendarDays, branch.kode)));
         let nowLocal = clocks.get(branch.zonaWaktu);
@@ -169,8 +171,8 @@ export class Timekeeping {
     const ids = everyone ? undefined : employees.map((employee) => employee.id);
     const [before, range, after] = await Promise.all([
       this.data.events(
-        `${previousDay(from)} 00:00:00`,
-        `${previousDay(from)} 23:59:59`,
+        `${addDays(from, -1)} 00:00:00`,
+        `${addDays(from, -1)} 23:59:59`,
         ids,
         branchScope,
         CARRIED_KINDS,
@@ -211,10 +213,7 @@ export async function todayLines(
   const byDay = new Map<string, VersionedEmployee[]>();
   const todays = new Map<string, string>();
   for (const employee of employees) {
-    const zone = (
-      (employee.branchId !== undefined && rules.get(employee.branchId)) ||
-      timekeeping.rulesOf(undefined)
-    ).zonaWaktu;
+    const zone = timekeeping.rulesFor(rules, employee.branchId).zonaWaktu;
     let day = todays.get(zone);
     if (day === undefined) todays.set(zone, (day = timekeeping.today(zone)));
     const list = byDay.get(day);
@@ -232,12 +231,8 @@ export async function todayLines(
 /** The kinds whose end may close a start of the day before (until 06:30): breaks and overtime. */
 const CARRIED_KINDS = [KIND.lemburStart, KIND.lemburEnd, ...BREAKS.flat()];
 
-/** The version in force on the day: the latest that began on or before it (or the first, before any). */
-export function scheduleInForce<S extends Pick<ScheduleVersion, 'berlakuMulai'>>(
+/** The version in force on the day, or the first one before any is (an employee who starts later). */
+export const scheduleInForce = <S extends Pick<ScheduleVersion, 'berlakuMulai'>>(
   versions: readonly S[],
   day: string,
-): S | undefined {
-  let found: S | undefined;
-  for (const version of versions) if (version.berlakuMulai <= day) found = version;
-  return found ?? versions[0];
-}
+): S | undefined => scheduleOn(versions, day) ?? versions[0];

@@ -46,11 +46,14 @@ export const dayOfWaktu = (waktu: string): string => waktu.slice(0, 10);
 /** "HH:mm" of an event time. */
 export const clockOfWaktu = (waktu: string): string => waktu.slice(11, 16);
 
-/** The day after a "yyyy-MM-dd" day. */
-export function nextDay(day: string): string {
+/** The "yyyy-MM-dd" day `days` after (or, negative, before) a day. */
+export function addDays(day: string, days: number): string {
   const [year, month, date] = day.split('-').map(Number);
-  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10);
+  return new Date(Date.UTC(year, month - 1, date + days)).toISOString().slice(0, 10);
 }
+
+/** The day after a "yyyy-MM-dd" day. */
+export const nextDay = (day: string): string => addDays(day, 1);
 
 function leadingInteger(piece: string | undefined): number {
   const match = piece === undefined ? null : /^\s*([+-]?\d+)\s*$/.exec(piece);

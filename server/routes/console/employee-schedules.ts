@@ -84,9 +84,7 @@ export async function withRosterToday(
     context.data.schedulesOf(employees.map((employee) => employee.id)),
   ]);
   return employees.map((employee) => {
-    const branch =
-      (employee.branchId !== undefined && rules.get(employee.branchId)) ||
-      context.timekeeping.rulesOf(undefined);
+    const branch = context.timekeeping.rulesFor(rules, employee.branchId);
     const versions = schedules.get(employee.id) ?? [];
     return { employee, schedule: scheduleInForce(versions, context.timekeeping.today(branch.zonaWaktu))! };
   });

@@ -81,10 +81,7 @@ function logFilter(
 async function lateSender(context: ConsoleContext): Promise<(row: LogRow) => boolean> {
   const rules = await context.timekeeping.branchRules();
   return (row) => {
-    const zone = (
-      (row.branchId !== undefined && rules.get(row.branchId)) ||
-      context.timekeeping.rulesOf(undefined)
-    ).zonaWaktu;
+    const zone = context.timekeeping.rulesFor(rules, row.branchId).zonaWaktu;
     return (
       waktuSeconds(localWallClock(zone, new Date(row.receivedAt))) - waktuSeconds(row.waktu) >
       SENT_LATE_SECONDS

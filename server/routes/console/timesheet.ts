@@ -14,6 +14,7 @@ import {
   timesheetItem,
   totalsItem,
 } from '../../services/timesheet-report';
+import { addDays } from '../../services/work-time';
 import { xlsxStream } from '../../services/xlsx-writer';
 import type { VersionedEmployee } from '../../store/console-store';
 import { dayRange, metaOf, optionalText, pageOf, queryOf } from '../request-values';
@@ -75,8 +76,6 @@ const PayrollQuery = Type.Object({
 
 const XlsxReply = Type.Unsafe<unknown>({ type: 'string', format: 'binary', description: 'XLSX' });
 
-const dayAfter = (day: string, days: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 const weekdayOf = (day: string) => new Date(`${day}T00:00:00Z`).getUTCDay();
 
 /** The lines of every employee, one after another, as a download writes them. */
@@ -184,10 +183,10 @@ export function timesheetRoutes(app: FastifyInstance, context: ConsoleContext): 
     const branchId = branchScope(request, optionalText(query, 'branch'));
     checked(request);
     const from = `${periode}-01`;
-    const to = dayAfter(dayAfter(from, 31).slice(0, 7) + '-01', -1);
+    const to = addDays(addDays(from, 31).slice(0, 7) + '-01', -1);
     // Whole weeks at the month's edges, for the weekly overtime limit.
-    const weekFrom = dayAfter(from, -((weekdayOf(from) + 6) % 7));
-    const weekTo = dayAfter(to, (7 - weekdayOf(to)) % 7);
+    const weekFrom = addDays(from, -((weekdayOf(from) + 6) % 7));
+    const weekTo = addDays(to, (7 - weekdayOf(to)) % 7);
     await audit(context, request, `export.payroll_${format}`, periode, branchId);
     const employees = await data.employees({ branchId });
     const rows = async function* () {

@@ -10,8 +10,11 @@ export const byStart = (versions: readonly ScheduleVersion[]): ScheduleVersion[]
  * The version in force on a "yyyy-MM-dd" day: the one begun latest on or before it (of two begun
  * the same day, the later given); none before the first.
  */
-export function scheduleOn(versions: readonly ScheduleVersion[], day: string): ScheduleVersion | undefined {
-  let found: ScheduleVersion | undefined;
+export function scheduleOn<S extends Pick<ScheduleVersion, 'berlakuMulai'>>(
+  versions: readonly S[],
+  day: string,
+): S | undefined {
+  let found: S | undefined;
   for (const version of versions) {
     if (version.berlakuMulai <= day && (!found || version.berlakuMulai >= found.berlakuMulai))
       found = version;
