@@ -83,3 +83,14 @@ export const api = {
 
 export const errorText = (error: unknown): string =>
   error instanceof ApiError ? error.message : 'Terjadi kesalahan. Coba lagi.';
+
+/** Why a form was refused, and the field the server named (if it named one). */
+export interface FormRefusal {
+  readonly message: string;
+  readonly field?: string;
+}
+
+export const refusalOf = (error: unknown): FormRefusal => ({
+  message: errorText(error),
+  field: error instanceof ApiError ? error.field : undefined,
+});

@@ -1,17 +1,7 @@
-import {
-  Alert,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  TextField,
-} from '@mui/material';
+import { Alert, Dialog, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { api, ApiError, errorText } from '../api';
-import { DialogForm } from '../widgets/dialog-form';
+import { api, refusalOf, type FormRefusal } from '../api';
+import { DialogForm, DialogFormButtons } from '../widgets/dialog-form';
 import { INDONESIAN_ZONES, zoneLabel } from '../widgets/time-zones';
 import type { Branch } from '../wire';
 
@@ -46,11 +36,6 @@ export const WORK_WEEK_LABELS: Readonly<Record<5 | 6, string>> = {
   6: '6 hari (Senin–Sabtu)',
 };
 
-interface Refusal {
-  readonly message: string;
-  readonly field?: string;
-}
-
 /** "Tambah cabang" (no `branch`) or the edit of one; the code of a branch stays as it was made. */
 export function BranchDialog({
   branch,
@@ -62,7 +47,7 @@ export function BranchDialog({
   readonly onSaved: (branch: Branch) => void;
 }) {
   const [draft, setDraft] = useState(() => draftOf(branch));
-  const [refusal, setRefusal] = useState<Refusal>();
+  const [refusal, setRefusal] = useState<FormRefusal>();
   const [busy, setBusy] = useState(false);
   const creating = branch === undefined;
   const set = (key: keyof Draft) => (event: { target: { value: string } }) =>
@@ -94,10 +79,7 @@ export function BranchDialog({
         : await api.put<{ branch: Branch }>(`/branches/${encodeURIComponent(branch.kode)}`, body);
       onSaved(saved.branch);
     } catch (failure) {
-      setRefusal({
-        message: errorText(failure),
-        field: failure instanceof ApiError ? failure.field : undefined,
-      });
+      setRefusal(refusalOf(failure));
       setBusy(false);
     }
   };
@@ -171,14 +153,7 @@ export function BranchDialog({
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
         </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose} disabled={busy}>
-            Batal
-          </Button>
-          <Button type="submit" variant="contained" disabled={busy}>
-            {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
-          </Button>
-        </DialogActions>
+        <DialogFormButtons busy={busy} onCancel={onClose} />
       </DialogForm>
     </Dialog>
   );

@@ -1,19 +1,9 @@
-import {
-  Alert,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  MenuItem,
-  TextField,
-} from '@mui/material';
+import { Alert, Dialog, DialogContent, DialogTitle, MenuItem, TextField } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { api, refusalOf, type FormRefusal } from '../api';
 import { useSession } from '../session-context';
 import { DateField } from '../widgets/date-field';
-import { DialogForm } from '../widgets/dialog-form';
+import { DialogForm, DialogFormButtons } from '../widgets/dialog-form';
 import { dayText } from '../widgets/format';
 import type { CalendarDay, CalendarDayKind } from '../wire';
 
@@ -24,11 +14,6 @@ export const DAY_KIND_LABELS: Readonly<Record<CalendarDayKind, string>> = {
 
 /** The branch select's value for a day off of every branch. */
 const ALL_BRANCHES = '';
-
-interface Refusal {
-  readonly message: string;
-  readonly field?: string;
-}
 
 /**
  * "Tambah hari libur" (no `day`), or the renaming of one: its date and branch stay, a day on
@@ -51,7 +36,7 @@ export function CalendarDayDialog({
   const [nama, setNama] = useState(day?.nama ?? '');
   const [jenis, setJenis] = useState<CalendarDayKind>(day?.jenis ?? 'libur_nasional');
   const [branch, setBranch] = useState(day?.kode_cabang ?? ALL_BRANCHES);
-  const [refusal, setRefusal] = useState<Refusal>();
+  const [refusal, setRefusal] = useState<FormRefusal>();
   const [busy, setBusy] = useState(false);
   const wrong = (field: string) => refusal?.field === field;
 
@@ -70,10 +55,7 @@ export function CalendarDayDialog({
           });
       onSaved(saved.day);
     } catch (failure) {
-      setRefusal({
-        message: errorText(failure),
-        field: failure instanceof ApiError ? failure.field : undefined,
-      });
+      setRefusal(refusalOf(failure));
       setBusy(false);
     }
   };
@@ -138,14 +120,7 @@ export function CalendarDayDialog({
             )}
           </TextField>
         </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose} disabled={busy}>
-            Batal
-          </Button>
-          <Button type="submit" variant="contained" disabled={busy}>
-            {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
-          </Button>
-        </DialogActions>
+        <DialogFormButtons busy={busy} onCancel={onClose} />
       </DialogForm>
     </Dialog>
   );

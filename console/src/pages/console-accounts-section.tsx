@@ -4,20 +4,18 @@ import {
   Box,
   Button,
   Chip,
-  CircularProgress,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   MenuItem,
   TextField,
 } from '@mui/material';
 import { useState, type FormEvent } from 'react';
-import { api, ApiError, errorText } from '../api';
+import { api, refusalOf, type FormRefusal } from '../api';
 import { useSession } from '../session-context';
 import { ConfirmDialog } from '../widgets/confirm-dialog';
 import { DenseTable, type Column } from '../widgets/dense-table';
-import { DialogForm } from '../widgets/dialog-form';
+import { DialogForm, DialogFormButtons } from '../widgets/dialog-form';
 import { PasswordShownOnce } from '../widgets/password-shown-once';
 import { useLoad } from '../widgets/use-load';
 import type { ConsoleAccountItem, Role } from '../wire';
@@ -46,7 +44,7 @@ function AddAccountDialog({
   const [role, setRole] = useState<Role>('supervisor');
   const [branch, setBranch] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<{ message: string; field?: string }>();
+  const [error, setError] = useState<FormRefusal>();
   const [busy, setBusy] = useState(false);
 
   const submit = async (event: FormEvent) => {
@@ -63,10 +61,7 @@ function AddAccountDialog({
         }),
       );
     } catch (failure) {
-      setError({
-        message: errorText(failure),
-        field: failure instanceof ApiError ? failure.field : undefined,
-      });
+      setError(refusalOf(failure));
       setBusy(false);
     }
   };
@@ -142,14 +137,7 @@ function AddAccountDialog({
             helperText="Kosongkan agar dibuatkan password acak yang ditampilkan sekali."
           />
         </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose} disabled={busy}>
-            Batal
-          </Button>
-          <Button type="submit" variant="contained" disabled={busy}>
-            {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
-          </Button>
-        </DialogActions>
+        <DialogFormButtons busy={busy} onCancel={onClose} />
       </DialogForm>
     </Dialog>
   );

@@ -1,10 +1,7 @@
 import {
   Alert,
   Box,
-  Button,
-  CircularProgress,
   Dialog,
-  DialogActions,
   DialogContent,
   DialogTitle,
   FormControlLabel,
@@ -20,7 +17,7 @@ import { useState, type FormEvent } from 'react';
 import { api, ApiError, errorText } from '../api';
 import { useSession } from '../session-context';
 import { DateField } from '../widgets/date-field';
-import { DialogForm } from '../widgets/dialog-form';
+import { DialogForm, DialogFormButtons } from '../widgets/dialog-form';
 import { dayText, todayText } from '../widgets/format';
 import { ScheduleHistory } from '../widgets/schedule-history';
 import type { EmployeeItem } from '../wire';
@@ -236,14 +233,7 @@ export function EmployeeDialog({
             </>
           )}
         </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose} disabled={busy}>
-            Batal
-          </Button>
-          <Button type="submit" variant="contained" disabled={busy}>
-            {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
-          </Button>
-        </DialogActions>
+        <DialogFormButtons busy={busy} onCancel={onClose} />
       </DialogForm>
     </Dialog>
   );

@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, Button, CircularProgress, DialogActions } from '@mui/material';
 import type { FormEvent, ReactNode } from 'react';
 
 /**
@@ -22,5 +22,25 @@ export function DialogForm({
     >
       {children}
     </Box>
+  );
+}
+
+/** A form dialog's buttons: "Batal" and "Simpan" (which submits), both held while it saves. */
+export function DialogFormButtons({
+  busy,
+  onCancel,
+}: {
+  readonly busy: boolean;
+  readonly onCancel: () => void;
+}) {
+  return (
+    <DialogActions>
+      <Button onClick={onCancel} disabled={busy}>
+        Batal
+      </Button>
+      <Button type="submit" variant="contained" disabled={busy}>
+        {busy ? <CircularProgress size={20} color="inherit" /> : 'Simpan'}
+      </Button>
+    </DialogActions>
   );
 }
